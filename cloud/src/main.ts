@@ -1,0 +1,122 @@
+import { createServer, type Server } from 'node:net';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { pathToFileURL } from 'node:url';
+import { DEFAULT_DATA_DIR, DEFAULT_PORT, ensureSettings, ROOT, type Settings } from '../../scripts/settings.mjs';
+import { DEMO_ACCOUNTS, generatePending, seedDemo } from './seed.ts';
+import { buildServer } from './server.ts';
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  appDir?: string;
+  /** seed the demo drive at first start (default true) */
+  seed?: boolean;
+  logger?: boolean;
+  /** where status lines go (default: stdout) */
+  print?: (line: string) => void;
+}
+
+export interface RunningCloud {
+  url: string;
+  consoleUrl: string;
+  settings: Settings;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+function listenExtra(server: Server, host: string, port: number, handoff: (socket: import('node:net').Socket) => void) {
+  return new Promise<Server>((resolvePromise, reject) => {
+    const extra = createServer(handoff);
+    extra.once('error', reject);
+    extra.listen(port, host, () => resolvePromise(extra));
+    void server;
+  });
+}
+
+/** Starts the local cloud in this process: settings, seed, main address and the backup hosts. */
+export async function startCloud(options: StartOptions = {}): Promise<RunningCloud> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? DEFAULT_PORT;
+  const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const settings = ensureSettings({ dataDir, host, port });
+  const app = buildServer({
+    dataDir,
+    settings,
+    ...(options.appDir ? { appDir: options.appDir } : {}),
+    logger: options.logger ?? false,
+    onSms: (code) => print(`SMS to ${code.phone}: ${code.code}`),
+  });
+  await app.ready();
+  if (options.seed !== false) await seedDemo(app.cloud, print);
+  // the long video is made after the cloud answers
+  void generatePending(app.cloud, print).catch((error: Error) => print(`background generation failed: ${error.message}`));
+
+  await app.listen({ port, host });
+  const extras: Server[] = [];
+  for (const domain of settings.interfaceConfig.backupDomain) {
+    const u = new URL(domain);
+    const extraPort = Number(u.port || 80);
+    if (u.hostname === host && extraPort === port) continue;
+    try {
+      extras.push(await listenExtra(app.server, u.hostname, extraPort, (socket) => app.server.emit('connection', socket)));
+    } catch (error) {
+      print(`backup host ${domain} not available: ${(error as Error).message}`);
+    }
+  }
+  const url = `http://${host}:${port}/`;
+  const consoleUrl = `${url}console/`;
+  print(`app      ${url}`);
+  print(`console  ${consoleUrl}`);
+  print(`backups  ${settings.interfaceConfig.backupDomain.join(' ')}`);
+  print(`accounts member ${DEMO_ACCOUNTS.member.phone} · regular ${DEMO_ACCOUNTS.regular.phone} · lapsed member ${DEMO_ACCOUNTS.lapsed.phone}`);
+  print(`settings ${join(dataDir, 'settings.json')}`);
+  print(`cloud ready ${url}`);
+  return {
+    url,
+    consoleUrl,
+    settings,
+    dataDir,
+    close: async () => {
+      await Promise.all(extras.map((s) => new Promise<void>((r) => s.close(() => r()))));
+      await app.close();
+    },
+  };
+}
+
+async function cli(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      app: { type: 'string' },
+      'no-seed': { type: 'boolean' },
+      log: { type: 'boolean' },
+    },
+  });
+  const port = Number(values.port ?? process.env.PORT ?? DEFAULT_PORT);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`not a port: ${values.port ?? process.env.PORT}`);
+  const cloud = await startCloud({
+    port,
+    host: values.host ?? '127.0.0.1',
+    dataDir: values.data ?? process.env.QUMO_DATA_DIR ?? join(ROOT, '.local'),
+    ...(values.app ? { appDir: values.app } : {}),
+    seed: !values['no-seed'],
+    logger: values.log ?? false,
+  });
+  const stop = () => {
+    void cloud.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  cli().catch((error: Error) => {
+    process.stderr.write(`cloud failed to start: ${error.message}\n`);
+    process.exit(1);
+  });
+}

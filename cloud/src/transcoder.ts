@@ -1,0 +1,183 @@
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DB, MediaRow } from './db.ts';
+import { probe, runFfmpeg } from './media.ts';
+import { insideDataDir } from './util.ts';
+
+export const LADDER = [360, 480, 720, 1080] as const;
+
+export interface Stream {
+  resolution: string;
+  height: number;
+  file: string;
+}
+
+export type TranscodeState =
+  | { status: 1 }
+  | { status: 2; streams: Stream[] }
+  | { status: 3; error: string };
+
+/** Heights to produce for a source: every rung up to its height, at least the lowest one. */
+export function laddersFor(sourceHeight: number): number[] {
+  const rungs = LADDER.filter((h) => h <= sourceHeight);
+  return rungs.length > 0 ? rungs : [LADDER[0]];
+}
+
+export function hlsArgs(source: string, dir: string, heights: number[]): string[] {
+  const split =
+    heights.length === 1
+      ? `[0:v]scale=-2:${heights[0]}[o0]`
+      : `[0:v]split=${heights.length}${heights.map((_, i) => `[s${i}]`).join('')};` +
+        heights.map((h, i) => `[s${i}]scale=-2:${h}[o${i}]`).join(';');
+  const args = ['-v', 'error', '-y', '-i', source, '-filter_complex', split];
+  heights.forEach((h, i) => {
+    args.push(
+      '-map', `[o${i}]`, '-map', '0:a?',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-pix_fmt', 'yuv420p', '-profile:v', 'main',
+      '-g', '48', '-keyint_min', '48', '-sc_threshold', '0',
+      '-c:a', 'aac', '-b:a', '96k', '-ac', '2',
+      // the bundled ffmpeg crashes on "-hls_playlist_type vod" with several outputs; a list size of 0 keeps every segment
+      '-f', 'hls', '-hls_time', '4', '-hls_list_size', '0',
+      '-hls_segment_filename', join(dir, `${h}p_%04d.ts`),
+      join(dir, `${h}p.m3u8`),
+    );
+  });
+  return args;
+}
+
+export class Transcoder {
+  private queue: number[] = [];
+  private running = new Set<number>();
+  private waiters = new Map<number, Array<() => void>>();
+  private aborts = new Set<AbortController>();
+  private closed = false;
+
+  constructor(
+    private readonly db: DB,
+    private readonly dataDir: string,
+    private readonly now: () => number,
+    private readonly concurrency = 2,
+  ) {
+    // jobs that were running when the process stopped start again on the next request
+    db.prepare('DELETE FROM transcodes WHERE status = 1').run();
+  }
+
+  private dirFor(mediaId: number): string {
+    return join(this.dataDir, 'renditions', String(mediaId));
+  }
+
+  /** The state of a media file's renditions, starting a job the first time it is asked for. */
+  state(media: MediaRow): TranscodeState {
+    const row = this.db.prepare('SELECT status, streams, error FROM transcodes WHERE media_id = ?').get(media.id) as
+      | { status: number; streams: string; error: string }
+      | undefined;
+    if (row?.status === 2) {
+      if (existsSync(this.dirFor(media.id))) return { status: 2, streams: JSON.parse(row.streams) as Stream[] };
+      this.db.prepare('DELETE FROM transcodes WHERE media_id = ?').run(media.id);
+    } else if (row?.status === 3) {
+      return { status: 3, error: row.error };
+    } else if (row?.status === 1) {
+      return { status: 1 };
+    }
+    // a source still being generated is waited for without a job
+    if (media.ready) this.enqueue(media.id);
+    return { status: 1 };
+  }
+
+  /** Resolves when the job of a media file has finished (for tests and the seed). */
+  whenDone(mediaId: number): Promise<void> {
+    if (!this.running.has(mediaId) && !this.queue.includes(mediaId)) return Promise.resolve();
+    return new Promise((resolvePromise) => {
+      const list = this.waiters.get(mediaId) ?? [];
+      list.push(resolvePromise);
+      this.waiters.set(mediaId, list);
+    });
+  }
+
+  reset(mediaId: number): void {
+    this.db.prepare('DELETE FROM transcodes WHERE media_id = ?').run(mediaId);
+    rmSync(this.dirFor(mediaId), { recursive: true, force: true });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.queue = [];
+    for (const a of this.aborts) a.abort();
+  }
+
+  private enqueue(mediaId: number): void {
+    if (this.closed) return;
+    this.db
+      .prepare(
+        `INSERT INTO transcodes (media_id, status, updated_at) VALUES (?, 1, ?)
+         ON CONFLICT(media_id) DO UPDATE SET status = 1, streams = '[]', error = '', updated_at = excluded.updated_at`,
+      )
+      .run(mediaId, Math.floor(this.now() / 1000));
+    this.queue.push(mediaId);
+    this.pump();
+  }
+
+  private pump(): void {
+    while (!this.closed && this.running.size < this.concurrency && this.queue.length > 0) {
+      const id = this.queue.shift() as number;
+      this.running.add(id);
+      void this.run(id).finally(() => {
+        this.running.delete(id);
+        for (const w of this.waiters.get(id) ?? []) w();
+        this.waiters.delete(id);
+        this.pump();
+      });
+    }
+  }
+
+  private finish(mediaId: number, state: { status: 2; streams: Stream[] } | { status: 3; error: string }): void {
+    if (this.closed) return;
+    this.db
+      .prepare('UPDATE transcodes SET status = ?, streams = ?, error = ?, updated_at = ? WHERE media_id = ?')
+      .run(
+        state.status,
+        state.status === 2 ? JSON.stringify(state.streams) : '[]',
+        state.status === 3 ? state.error : '',
+        Math.floor(this.now() / 1000),
+        mediaId,
+      );
+  }
+
+  private async run(mediaId: number): Promise<void> {
+    const media = this.db.prepare('SELECT * FROM media WHERE id = ?').get(mediaId) as MediaRow | undefined;
+    const source = media ? insideDataDir(this.dataDir, media.path) : undefined;
+    if (!media || !source || !existsSync(source)) {
+      this.finish(mediaId, { status: 3, error: 'source missing' });
+      return;
+    }
+    const info = await probe(source);
+    if (!info) {
+      this.finish(mediaId, { status: 3, error: 'not a readable video' });
+      return;
+    }
+    const heights = laddersFor(info.height);
+    const finalDir = this.dirFor(mediaId);
+    const workDir = `${finalDir}.work`;
+    rmSync(workDir, { recursive: true, force: true });
+    mkdirSync(workDir, { recursive: true });
+    const abort = new AbortController();
+    this.aborts.add(abort);
+    const result = await runFfmpeg(hlsArgs(source, workDir, heights), abort.signal);
+    this.aborts.delete(abort);
+    if (result.code !== 0) {
+      rmSync(workDir, { recursive: true, force: true });
+      this.finish(mediaId, { status: 3, error: result.stderr.trim().split('\n').slice(-3).join(' ') || 'ffmpeg failed' });
+      return;
+    }
+    const streams: Stream[] = heights.map((h) => ({ resolution: `${h}p`, height: h, file: `${h}p.m3u8` }));
+    const master = ['#EXTM3U', '#EXT-X-VERSION:3'];
+    for (const s of streams) {
+      const width = Math.round((info.width * s.height) / info.height / 2) * 2;
+      master.push(`#EXT-X-STREAM-INF:BANDWIDTH=${s.height * 2800},RESOLUTION=${width}x${s.height}`, s.file);
+    }
+    writeFileSync(join(workDir, 'master.m3u8'), `${master.join('\n')}\n`);
+    rmSync(finalDir, { recursive: true, force: true });
+    renameSync(workDir, finalDir);
+    this.finish(mediaId, { status: 2, streams });
+  }
+}
