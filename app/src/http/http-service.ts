@@ -1,0 +1,124 @@
+import { NetClient, NetError, type NetRequest, type NetResponse, type QueryValue } from '../platform/net.ts';
+import { PreferenceKeys } from '../service/preferences/preference-keys.ts';
+import { SharedPreferencesService } from '../service/preferences/shared-preferences-service.ts';
+import { setHostProxy } from '../platform/host.ts';
+import { EncryptTools } from './encrypt-tools.ts';
+import { httpHeader } from './http-header.ts';
+import { InterfaceConfig } from './interface-config.ts';
+import { getInterfaceUrl } from './interface-config-manager.ts';
+import { HostRetryInterceptor } from './interceptor/host-retry-interceptor.ts';
+import { NetworkBaseModel } from './network-base-model.ts';
+
+/** API requests give up after this long; the service itself sets none. */
+export const API_TIMEOUT_MS = 15000;
+export const GATEWAY_TIMEOUT_MS = 5000;
+
+/** Code of the envelope `put` builds from a transport failure (never a success code). */
+export const PUT_TRANSPORT_ERROR_CODE = -1;
+
+/**
+ * Applies the capture-proxy setting, read once per client. A page cannot route its own traffic
+ * through a proxy, so the address goes to the host bridge (which owns the web view's proxy); the
+ * proxy's certificate must be installed on the device, since certificates are always verified.
+ */
+function applyCaptureProxy(): void {
+  const address = SharedPreferencesService.manager?.getString(PreferenceKeys.capturePacketIP) ?? '';
+  if (address) setHostProxy(`${address}:4041`);
+}
+
+function withSignature(address: string, serverTime: number, joinQuery: boolean): string {
+  const suffix = EncryptTools.encryptAuthURL(address, { serverTime });
+  return address + (joinQuery && address.includes('?') ? `&${suffix.slice(1)}` : suffix);
+}
+
+function envelopeOf(response: NetResponse): NetworkBaseModel {
+  if (response.status === 200) return NetworkBaseModel.fromJSON(response.data);
+  return NetworkBaseModel.fromError(response.status, response.statusText);
+}
+
+/** The single request service: every API request goes through it by interface key. */
+export class HttpService {
+  private static instance: HttpService | undefined;
+  private _client: NetClient | undefined;
+  /** The fetch the clients use; replaceable in tests. */
+  static fetchImpl: typeof fetch | undefined;
+
+  static get shared(): HttpService {
+    HttpService.instance ??= new HttpService();
+    return HttpService.instance;
+  }
+
+  static reset(): void {
+    HttpService.instance = undefined;
+  }
+
+  get client(): NetClient {
+    this._client ??= this._initData();
+    return this._client;
+  }
+
+  private _initData(): NetClient {
+    applyCaptureProxy();
+    return new NetClient({ timeoutMs: API_TIMEOUT_MS, fetchImpl: HttpService.fetchImpl });
+  }
+
+  async get(key: string, { params, serverTime = 0 }: { params?: Record<string, QueryValue>; serverTime?: number } = {}): Promise<NetworkBaseModel> {
+    const address = getInterfaceUrl(key);
+    const response = await this.client.request({
+      method: 'GET',
+      path: withSignature(address, serverTime, true),
+      headers: httpHeader(),
+      query: params ?? {},
+    });
+    return envelopeOf(response);
+  }
+
+  async post(key: string, { params }: { params?: Record<string, unknown> } = {}): Promise<NetworkBaseModel> {
+    const address = getInterfaceUrl(key);
+    const response = await this.client.request({
+      method: 'POST',
+      path: withSignature(address, 0, true),
+      headers: httpHeader(),
+      body: params ?? {},
+    });
+    return envelopeOf(response);
+  }
+
+  /** PUT: transport failures come back as an envelope. An address with a query part gets "&" too, so it stays one address. */
+  async put(key: string, body: Record<string, unknown>): Promise<NetworkBaseModel> {
+    const headers = httpHeader();
+    const address = getInterfaceUrl(key);
+    let response: NetResponse;
+    try {
+      response = await this.client.request({ method: 'PUT', path: withSignature(address, 0, true), headers, body });
+    } catch (error) {
+      if (error instanceof NetError) return NetworkBaseModel.fromError(PUT_TRANSPORT_ERROR_CODE, error.message);
+      throw error;
+    }
+    return envelopeOf(response);
+  }
+
+  /** Asks the configuration gateway for a fresh configuration, retried on the backup hosts; never raises. */
+  async getDomain(address: string, hosts: readonly string[], index: number): Promise<InterfaceConfig | undefined> {
+    let client: NetClient | undefined;
+    try {
+      applyCaptureProxy();
+      const retry = new HostRetryInterceptor(undefined, hosts, index);
+      client = new NetClient({ timeoutMs: GATEWAY_TIMEOUT_MS, onError: retry.onError, fetchImpl: HttpService.fetchImpl });
+      const request: NetRequest = { method: 'GET', path: address, extra: { isRetry: false } };
+      const response = await client.request(request);
+      const body = response.data as { status?: unknown; data?: unknown } | null;
+      if (response.status === 200 && body && typeof body === 'object' && body.status === 0) {
+        const config = InterfaceConfig.fromJson(body.data);
+        SharedPreferencesService.manager?.set(PreferenceKeys.interfaceConfig, JSON.stringify(body.data));
+        return config;
+      }
+      return undefined;
+    } catch (error) {
+      console.log(`getDomain error => ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    } finally {
+      client?.close(true);
+    }
+  }
+}

@@ -1,0 +1,7 @@
+/** The four directions of the remote. */
+export enum TVAction {
+  up = 'up',
+  down = 'down',
+  left = 'left',
+  right = 'right',
+}

@@ -1,0 +1,97 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Logging } from '../../../logging.ts';
+import { useFocusNode } from '../../../platform/focus/focus-hooks.tsx';
+import { focusManager } from '../../../platform/focus/focus-manager.ts';
+import type { FocusHandle } from '../../../platform/focus/focus-handle.ts';
+import { KeyCode } from '../../../platform/keys.ts';
+
+export type Decoration = JSX.CSSProperties;
+
+/** The default focused look: a green frame 10 wide with corners of radius 5. */
+export const DEFAULT_DECORATION: Decoration = { boxShadow: 'inset 0 0 0 10px #00c853', borderRadius: '5px' };
+
+export interface TVWidgetProps {
+  children?: ComponentChildren;
+  focusChange?: (hasFocus: boolean) => void;
+  onclick?: () => void;
+  onmenu?: () => void;
+  downForward?: () => void;
+  requestFocus?: boolean;
+  decoration?: Decoration;
+  hasDecoration?: boolean;
+  margin?: string;
+  alignment?: JSX.CSSProperties['justifyContent'];
+  /** Accessible name and role of the item. */
+  label: string;
+  role?: string;
+  class?: string;
+  style?: JSX.CSSProperties;
+  handle?: FocusHandle;
+  /** Whether the item can take the focus (defaults to true). */
+  focusable?: boolean;
+}
+
+/**
+ * The focusable item: draws its focused look around the child and calls the page back on OK, Menu
+ * and Down. Keys are never consumed, so direction keys (Down included) still move the focus.
+ */
+export function TVWidget(props: TVWidgetProps) {
+  const [focused, setFocused] = useState(false);
+  const requested = useRef(false);
+  const node = useFocusNode('item', {
+    label: props.label,
+    canRequestFocus: props.focusable ?? true,
+    onFocusChange(hasFocus) {
+      if (props.focusChange) {
+        Logging.info(`TVWidget focusNode = ${node.toString()} && hasFocus ====== ${hasFocus}`);
+        props.focusChange(hasFocus);
+      }
+      setFocused(hasFocus);
+    },
+    onKey(event) {
+      if (event.phase !== 'down') return 'ignored';
+      Logging.info(`TVWidget keyCode = ${event.code}`);
+      if (event.code === KeyCode.dpadCenter || event.code === KeyCode.enter) props.onclick?.();
+      else if (event.code === KeyCode.menu) props.onmenu?.();
+      else if (event.code === KeyCode.dpadDown) props.downForward?.();
+      return 'ignored';
+    },
+  });
+  if (props.handle) props.handle.node = node;
+  useLayoutEffect(() => {
+    if (props.requestFocus && !requested.current) {
+      requested.current = true;
+      focusManager.requestFocus(node);
+    }
+  });
+  const look = focused && (props.hasDecoration ?? true) ? (props.decoration ?? DEFAULT_DECORATION) : undefined;
+  const style: JSX.CSSProperties = {
+    margin: props.margin,
+    display: props.alignment ? 'flex' : undefined,
+    justifyContent: props.alignment,
+    alignItems: props.alignment ? 'center' : undefined,
+    ...props.style,
+    ...look,
+  };
+  return (
+    <div
+      ref={(el) => {
+        node.element = el;
+      }}
+      class={focused ? `tv-widget tv-focused ${props.class ?? ''}` : `tv-widget ${props.class ?? ''}`}
+      style={style}
+      tabIndex={-1}
+      role={(props.role ?? 'button') as JSX.AriaRole}
+      aria-label={props.label}
+      data-focused={focused ? 'true' : undefined}
+      onMouseMove={() => {
+        // webOS pointer remotes: hovering an item focuses it, a click acts as OK
+        if (!node.hasFocus) focusManager.requestFocus(node);
+      }}
+      onClick={() => props.onclick?.()}
+    >
+      {props.children}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { type ComponentChildren, createContext } from 'preact';
+import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import type { KeyHandler } from './focus-node.ts';
+import { type FocusKind, FocusNode } from './focus-node.ts';
+import { focusManager } from './focus-manager.ts';
+
+/** The focus node that nodes created below attach to. */
+export const FocusParent = createContext<FocusNode | null>(null);
+
+export interface FocusNodeOptions {
+  onKey?: KeyHandler;
+  onFocusChange?: (hasFocus: boolean) => void;
+  canRequestFocus?: boolean;
+  label?: string;
+}
+
+/**
+ * A focus node that lives as long as the component: attached under the enclosing node on mount,
+ * detached on unmount. The callbacks are read fresh on every call, so they may change per render.
+ */
+export function useFocusNode(kind: FocusKind, options: FocusNodeOptions = {}): FocusNode {
+  const parent = useContext(FocusParent);
+  const node = useMemo(() => new FocusNode(kind, options.label), []);
+  const latest = useRef(options);
+  latest.current = options;
+  node.canRequestFocus = options.canRequestFocus ?? true;
+  if (!node.onKey) node.onKey = (event) => latest.current.onKey?.(event) ?? 'ignored';
+  if (!node.onFocusChange) node.onFocusChange = (has) => latest.current.onFocusChange?.(has);
+  useLayoutEffect(() => {
+    focusManager.attach(node, parent);
+    return () => focusManager.detach(node);
+  }, [parent]);
+  return node;
+}
+
+/** Groups items so that focus entering from outside goes to the group's current item. */
+export function FocusGroup(props: { children: ComponentChildren; label?: string }) {
+  const node = useFocusNode('group', { label: props.label ?? 'group' });
+  return <FocusParent.Provider value={node}>{props.children}</FocusParent.Provider>;
+}
+
+/** An area whose own key handler sees the keys of the items inside it before traversal does. */
+export function KeyArea(props: { children: ComponentChildren; onKey: KeyHandler }) {
+  const node = useFocusNode('area', { onKey: props.onKey, label: 'area' });
+  return <FocusParent.Provider value={node}>{props.children}</FocusParent.Provider>;
+}

@@ -1,0 +1,213 @@
+import { KeyCode, type RemoteKeyEvent } from '../keys.ts';
+import { FocusNode } from './focus-node.ts';
+import { type Candidate, type Direction, pickNext, type Rect } from './traversal.ts';
+
+const DIRECTIONS: Record<number, Direction> = {
+  [KeyCode.dpadUp]: 'up',
+  [KeyCode.dpadDown]: 'down',
+  [KeyCode.dpadLeft]: 'left',
+  [KeyCode.dpadRight]: 'right',
+};
+
+export function directionOf(code: number): Direction | undefined {
+  return DIRECTIONS[code];
+}
+
+let preventScrollSupported: boolean | undefined;
+
+function focusElement(element: HTMLElement): void {
+  if (preventScrollSupported === undefined) {
+    // Chromium before 64 ignores the options object; detect by whether the option is read.
+    preventScrollSupported = false;
+    try {
+      const probe = {
+        get preventScroll() {
+          preventScrollSupported = true;
+          return true;
+        },
+      };
+      element.focus(probe as FocusOptions);
+      return;
+    } catch {
+      preventScrollSupported = false;
+    }
+  }
+  if (preventScrollSupported) element.focus({ preventScroll: true });
+  else {
+    const x = globalThis.scrollX;
+    const y = globalThis.scrollY;
+    element.focus();
+    globalThis.scrollTo?.(x, y);
+  }
+}
+
+function rectOf(element: HTMLElement): Rect {
+  return element.getBoundingClientRect();
+}
+
+/**
+ * Owns the focus: the primary focus node, the active scope, key dispatch to the primary node and
+ * its ancestors, and directional traversal for direction keys nobody handled.
+ */
+export class FocusManager {
+  readonly root = new FocusNode('scope', 'root');
+  private active: FocusNode = this.root;
+  private primaryNode: FocusNode | null = null;
+  private repairQueued = false;
+  /** Reads rectangles; replaceable for tests. */
+  measure: (element: HTMLElement) => Rect = rectOf;
+  listeners = new Set<(node: FocusNode | null) => void>();
+
+  constructor() {
+    this.root.attached = true;
+  }
+
+  get primary(): FocusNode | null {
+    return this.primaryNode;
+  }
+
+  get activeScope(): FocusNode {
+    return this.active;
+  }
+
+  createScope(label: string): FocusNode {
+    const scope = new FocusNode('scope', label);
+    scope.parent = this.root;
+    scope.attached = true;
+    return scope;
+  }
+
+  attach(node: FocusNode, parent: FocusNode | null): void {
+    node.parent = parent ?? this.root;
+    node.attached = true;
+    if (node.kind === 'item') node.scope?.items?.add(node);
+  }
+
+  detach(node: FocusNode): void {
+    node.attached = false;
+    if (node.kind === 'item') node.scope?.items?.delete(node);
+    const scope = node.scope;
+    if (scope && scope.current === node) scope.current = null;
+    if (this.primaryNode === node || (this.primaryNode && !this.primaryNode.attached)) {
+      this.setPrimary(null);
+      this.queueRepair();
+    }
+  }
+
+  /** Focuses `node` now if its scope is active; otherwise the scope keeps it for when it is. */
+  requestFocus(node: FocusNode): void {
+    if (!node.attached || !node.canRequestFocus || node.kind !== 'item') return;
+    const scope = node.scope;
+    if (scope) scope.current = node;
+    if (scope && node.isInside(this.active)) this.setPrimary(node);
+  }
+
+  /** Makes `scope` the active one and focuses its remembered item or its first item. */
+  activateScope(scope: FocusNode): void {
+    this.active = scope;
+    this.setPrimary(this.initialItem(scope));
+  }
+
+  /** Drops a scope that left the screen. */
+  removeScope(scope: FocusNode): void {
+    scope.attached = false;
+    if (this.primaryNode?.isInside(scope)) this.setPrimary(null);
+    if (this.active === scope) this.active = this.root;
+  }
+
+  /**
+   * Sends a key to the primary node, then its ancestors, until one handles it; an unhandled
+   * direction key-down moves the focus. Gives true when something used the key.
+   */
+  dispatch(event: RemoteKeyEvent): boolean {
+    let node: FocusNode | null = this.primaryNode;
+    while (node) {
+      const handler = node.onKey;
+      if (handler && handler(event) === 'handled') return true;
+      if (node === this.active) break;
+      node = node.parent;
+    }
+    const direction = directionOf(event.code);
+    if (direction && event.phase === 'down') return this.move(direction);
+    return false;
+  }
+
+  /** Moves the focus one step in `direction` by traversal. */
+  move(direction: Direction): boolean {
+    const current = this.primaryNode;
+    if (!current || !current.element) {
+      const first = this.initialItem(this.active);
+      if (first) this.setPrimary(first);
+      return first !== null;
+    }
+    const next = this.findNext(current, direction);
+    if (!next) return false;
+    const group = next.group;
+    let target = next;
+    if (group && !current.isInside(group) && group.current?.attached && group.current.canRequestFocus) {
+      target = group.current;
+    }
+    this.requestFocus(target);
+    return true;
+  }
+
+  /** The item traversal would move to, without moving. */
+  findNext(current: FocusNode, direction: Direction): FocusNode | undefined {
+    if (!current.element) return undefined;
+    const candidates: Candidate<FocusNode>[] = [];
+    const items = this.active.items ?? new Set<FocusNode>();
+    // One pass of reads with no writes in between.
+    for (const item of items) {
+      if (item === current || !item.canRequestFocus || !item.element) continue;
+      candidates.push({ item, rect: this.measure(item.element) });
+    }
+    const from = this.measure(current.element);
+    return pickNext(from, candidates, direction);
+  }
+
+  private initialItem(scope: FocusNode): FocusNode | null {
+    const remembered = scope.current;
+    if (remembered?.attached && remembered.canRequestFocus && remembered.isInside(scope)) return remembered;
+    for (const item of scope.items ?? []) if (item.canRequestFocus && item.element) return item;
+    return null;
+  }
+
+  private setPrimary(node: FocusNode | null): void {
+    const old = this.primaryNode;
+    if (old === node) {
+      if (node?.element && !node.element.contains(node.element.ownerDocument.activeElement)) focusElement(node.element);
+      return;
+    }
+    this.primaryNode = node;
+    if (node) {
+      const scope = node.scope;
+      if (scope) scope.current = node;
+      const group = node.group;
+      if (group) group.current = node;
+    }
+    if (old) {
+      old.hasFocus = false;
+      old.onFocusChange?.(false);
+    }
+    if (node) {
+      node.hasFocus = true;
+      if (node.element) focusElement(node.element);
+      node.onFocusChange?.(true);
+    }
+    for (const listener of this.listeners) listener(node);
+  }
+
+  private queueRepair(): void {
+    if (this.repairQueued) return;
+    this.repairQueued = true;
+    queueMicrotask(() => {
+      this.repairQueued = false;
+      if (!this.primaryNode) {
+        const item = this.initialItem(this.active);
+        if (item) this.setPrimary(item);
+      }
+    });
+  }
+}
+
+export const focusManager = new FocusManager();

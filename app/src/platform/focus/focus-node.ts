@@ -1,0 +1,64 @@
+import type { KeyResult, RemoteKeyEvent } from '../keys.ts';
+
+export type FocusKind = 'item' | 'scope' | 'group' | 'area';
+
+export type KeyHandler = (event: RemoteKeyEvent) => KeyResult;
+
+let nextId = 1;
+
+/**
+ * A node of the focus tree: an item that can hold the focus, a scope (a route or dialog) that
+ * remembers its focused item, or a group that sends focus entering it to its current item.
+ */
+export class FocusNode {
+  readonly id = nextId++;
+  parent: FocusNode | null = null;
+  element: HTMLElement | null = null;
+  onKey: KeyHandler | undefined;
+  onFocusChange: ((hasFocus: boolean) => void) | undefined;
+  canRequestFocus = true;
+  hasFocus = false;
+  attached = false;
+  /** Scope: the item to focus when the scope becomes active. Group: the item entering focus goes to. */
+  current: FocusNode | null = null;
+  /** Scope only: the items registered in it, in registration order. */
+  readonly items: Set<FocusNode> | undefined;
+
+  constructor(
+    readonly kind: FocusKind,
+    readonly label = '',
+  ) {
+    this.items = kind === 'scope' ? new Set() : undefined;
+  }
+
+  /** The nearest enclosing scope (the node itself when it is one). */
+  get scope(): FocusNode | null {
+    let node: FocusNode | null = this;
+    while (node && node.kind !== 'scope') node = node.parent;
+    return node;
+  }
+
+  /** The nearest enclosing group, if any. */
+  get group(): FocusNode | null {
+    let node = this.parent;
+    while (node && node.kind !== 'group') {
+      if (node.kind === 'scope') return null;
+      node = node.parent;
+    }
+    return node;
+  }
+
+  isInside(ancestor: FocusNode): boolean {
+    let node: FocusNode | null = this;
+    while (node) {
+      if (node === ancestor) return true;
+      node = node.parent;
+    }
+    return false;
+  }
+
+  /** A short description for log lines. */
+  toString(): string {
+    return `FocusNode#${this.id}${this.label ? `(${this.label})` : ''}`;
+  }
+}

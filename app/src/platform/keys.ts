@@ -1,0 +1,147 @@
+/** Android key codes of the remote keys the application reads. */
+export const KeyCode = {
+  back: 4,
+  dpadUp: 19,
+  dpadDown: 20,
+  dpadLeft: 21,
+  dpadRight: 22,
+  dpadCenter: 23,
+  enter: 66,
+  menu: 82,
+} as const;
+
+export type KeyPhase = 'down' | 'up';
+
+/** A remote key press, normalised from a browser or host key event. */
+export interface RemoteKeyEvent {
+  readonly code: number;
+  readonly phase: KeyPhase;
+  /** True for the held repeats of a key-down, derived from our own set of pressed keys. */
+  readonly repeat: boolean;
+}
+
+/** What a handler did with a key. */
+export type KeyResult = 'handled' | 'ignored';
+
+const BY_KEY_CODE: Record<number, number> = {
+  38: KeyCode.dpadUp,
+  40: KeyCode.dpadDown,
+  37: KeyCode.dpadLeft,
+  39: KeyCode.dpadRight,
+  13: KeyCode.enter,
+  93: KeyCode.menu, // ContextMenu
+  27: KeyCode.back, // Escape
+  10009: KeyCode.back, // Tizen Back
+  461: KeyCode.back, // webOS Back
+  166: KeyCode.back, // BrowserBack
+};
+
+const BY_KEY: Record<string, number> = {
+  ArrowUp: KeyCode.dpadUp,
+  ArrowDown: KeyCode.dpadDown,
+  ArrowLeft: KeyCode.dpadLeft,
+  ArrowRight: KeyCode.dpadRight,
+  Up: KeyCode.dpadUp,
+  Down: KeyCode.dpadDown,
+  Left: KeyCode.dpadLeft,
+  Right: KeyCode.dpadRight,
+  Enter: KeyCode.enter,
+  Accept: KeyCode.dpadCenter,
+  ContextMenu: KeyCode.menu,
+  m: KeyCode.menu,
+  M: KeyCode.menu,
+  Escape: KeyCode.back,
+  Esc: KeyCode.back,
+  BrowserBack: KeyCode.back,
+  GoBack: KeyCode.back,
+  XF86Back: KeyCode.back,
+};
+
+export interface KeyLike {
+  keyCode?: number;
+  key?: string;
+  code?: string;
+  target?: unknown;
+}
+
+function isTextField(target: unknown): boolean {
+  const el = target as { tagName?: string; isContentEditable?: boolean } | null;
+  if (!el || typeof el.tagName !== 'string') return false;
+  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable === true;
+}
+
+/** Maps a browser key event to an Android key code, or `undefined` for keys we do not use. */
+export function toAndroidKeyCode(event: KeyLike): number | undefined {
+  if (event.code === 'NumpadEnter') return KeyCode.enter;
+  if (event.key === 'Backspace' || event.keyCode === 8) return isTextField(event.target) ? undefined : KeyCode.back;
+  // Letter keys share key codes with remote keys on some engines, so only the stand-in "m" is read by key.
+  if (event.key === 'm' || event.key === 'M') return isTextField(event.target) ? undefined : KeyCode.menu;
+  const byCode = event.keyCode ? BY_KEY_CODE[event.keyCode] : undefined;
+  if (byCode !== undefined) return byCode;
+  return event.key ? BY_KEY[event.key] : undefined;
+}
+
+/** Derives start of press versus held repeat from the keys seen going down and up. */
+export class PressedKeys {
+  private readonly down = new Set<number>();
+
+  next(code: number, phase: KeyPhase): RemoteKeyEvent {
+    if (phase === 'up') {
+      this.down.delete(code);
+      return { code, phase, repeat: false };
+    }
+    const repeat = this.down.has(code);
+    this.down.add(code);
+    return { code, phase, repeat };
+  }
+
+  clear(): void {
+    this.down.clear();
+  }
+}
+
+export type RemoteKeyListener = (event: RemoteKeyEvent) => void;
+
+/**
+ * The one key input of the application: a capture-phase listener on the window for browser keys,
+ * plus `inject` for keys that a host delivers itself (Android TV's WebView keeps BACK and MENU from
+ * the page; the host activity passes them on through the bridge).
+ */
+export class KeyInput {
+  private readonly pressed = new PressedKeys();
+  private detach: (() => void) | undefined;
+
+  constructor(private readonly listener: RemoteKeyListener) {}
+
+  attach(target: Window): void {
+    this.detach?.();
+    const handle = (phase: KeyPhase) => (event: KeyboardEvent) => {
+      const code = toAndroidKeyCode(event);
+      if (code === undefined) return;
+      // Keys are ours: no page scrolling, no history back, no default activation.
+      event.preventDefault();
+      event.stopPropagation();
+      this.inject(code, phase);
+    };
+    const onDown = handle('down');
+    const onUp = handle('up');
+    const onBlur = () => this.pressed.clear();
+    target.addEventListener('keydown', onDown, true);
+    target.addEventListener('keyup', onUp, true);
+    target.addEventListener('blur', onBlur);
+    this.detach = () => {
+      target.removeEventListener('keydown', onDown, true);
+      target.removeEventListener('keyup', onUp, true);
+      target.removeEventListener('blur', onBlur);
+    };
+  }
+
+  inject(code: number, phase: KeyPhase): void {
+    this.listener(this.pressed.next(code, phase));
+  }
+
+  dispose(): void {
+    this.detach?.();
+    this.detach = undefined;
+  }
+}

@@ -1,0 +1,46 @@
+import { createContext } from 'preact';
+import { useContext, useLayoutEffect } from 'preact/hooks';
+import { FocusParent } from './focus/focus-hooks.tsx';
+import type { Navigator, Route } from './navigator.ts';
+
+/** The route a view belongs to. */
+export const RouteContext = createContext<Route | null>(null);
+
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * Sets the page's will-pop hook: called on Back, it gives false to keep the page. The latest
+ * function given wins, so it may close over the render's values.
+ */
+export function useWillPop(hook: () => boolean | Promise<boolean>): void {
+  const route = useRoute();
+  if (route) route.willPop = hook;
+}
+
+/** Draws the stack: the top page and the dialogs above it; pages below stay mounted but hidden. */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const routes = navigator.stack.value;
+  useLayoutEffect(() => {
+    navigator.settleFocus();
+  });
+  return (
+    <div class="navigator">
+      {routes.map((route) => (
+        <div
+          key={route.id}
+          class={route.kind === 'dialog' ? 'route route-dialog' : 'route route-page'}
+          hidden={!navigator.visible(route)}
+          role={route.kind === 'dialog' ? 'dialog' : undefined}
+          aria-modal={route.kind === 'dialog' ? 'true' : undefined}
+          data-route={route.settings.name}
+        >
+          <RouteContext.Provider value={route}>
+            <FocusParent.Provider value={route.scope}>{route.view}</FocusParent.Provider>
+          </RouteContext.Provider>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,241 @@
+import { signal } from '@preact/signals';
+import type { VNode } from 'preact';
+import { container } from './container.ts';
+import { focusManager } from './focus/focus-manager.ts';
+import type { FocusNode } from './focus/focus-node.ts';
+
+export type RouteKind = 'page' | 'dialog';
+
+export interface RouteSettings {
+  readonly name: string | undefined;
+  readonly arguments: unknown;
+}
+
+let routeSeq = 0;
+
+/** One entry of the navigator's stack. */
+export class Route {
+  readonly id = `route-${++routeSeq}`;
+  readonly scope: FocusNode;
+  view: VNode | null = null;
+  /** A page's will-pop hook: gives false to stay. */
+  willPop: (() => boolean | Promise<boolean>) | undefined;
+  private settle!: (result: unknown) => void;
+  readonly result: Promise<unknown>;
+  popResult: unknown;
+
+  constructor(
+    readonly kind: RouteKind,
+    readonly settings: RouteSettings,
+    /** Dialogs: whether Back closes them. */
+    readonly dismissible = true,
+  ) {
+    this.scope = focusManager.createScope(settings.name ?? kind);
+    this.result = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  complete(): void {
+    this.settle(this.popResult);
+  }
+}
+
+export interface NavigatorObserver {
+  didPush?(route: Route, previous: Route | undefined): void;
+  didPop?(route: Route, previous: Route | undefined): void;
+  didRemove?(route: Route, previous: Route | undefined): void;
+  didReplace?(newRoute: Route, oldRoute: Route | undefined): void;
+}
+
+/** Builds a page's view; registrations it makes in the container belong to the route. */
+export type PageBuilder = (args: unknown) => VNode;
+
+export interface NavigatorOptions {
+  pages: ReadonlyMap<string, PageBuilder>;
+  observers?: NavigatorObserver[];
+  /** Leaves the application when the last page goes. */
+  onExit: () => void;
+  /** Builds the page of a name the table does not know. */
+  unknownRoute?: PageBuilder;
+}
+
+/**
+ * The route manager: a stack of page and dialog routes. Only the top page and the dialogs above it
+ * are shown; the focus goes to the top route's scope.
+ */
+export class Navigator {
+  readonly stack = signal<readonly Route[]>([]);
+  private readonly pages: ReadonlyMap<string, PageBuilder>;
+  private readonly observers: NavigatorObserver[];
+  private readonly onExit: () => void;
+  private readonly unknownRoute: PageBuilder | undefined;
+  private popping = false;
+  private needsFocus = false;
+
+  constructor(options: NavigatorOptions) {
+    this.pages = options.pages;
+    this.observers = options.observers ?? [];
+    this.onExit = options.onExit;
+    this.unknownRoute = options.unknownRoute;
+  }
+
+  get top(): Route | undefined {
+    const routes = this.stack.value;
+    return routes[routes.length - 1];
+  }
+
+  /** Opens a named page; gives its result when it pops. */
+  push<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    const route = this.buildPage(name, args);
+    const previous = this.top;
+    this.stack.value = [...this.stack.value, route];
+    this.notify((o) => o.didPush?.(route, previous));
+    this.refocus();
+    return route.result as Promise<R | undefined>;
+  }
+
+  /** Replaces the top page with a named page; the routes below stay. */
+  replace(name: string, args?: unknown): Promise<unknown> {
+    const routes = this.stack.value;
+    let index = routes.length - 1;
+    while (index >= 0 && routes[index]?.kind !== 'page') index--;
+    const old = index >= 0 ? routes[index] : undefined;
+    const route = this.buildPage(name, args);
+    const next = [...routes];
+    if (old) next.splice(index, 1, route);
+    else next.push(route);
+    this.stack.value = next;
+    this.notify((o) => o.didReplace?.(route, old));
+    if (old) this.dispose(old);
+    this.refocus();
+    return route.result;
+  }
+
+  /** Removes every route and opens a named page. */
+  removeAllAndPush(name: string, args?: unknown): Promise<unknown> {
+    const old = [...this.stack.value];
+    const route = this.buildPage(name, args);
+    this.stack.value = [route];
+    this.notify((o) => o.didPush?.(route, old[old.length - 1]));
+    for (let i = old.length - 1; i >= 0; i--) {
+      const gone = old[i]!;
+      this.notify((o) => o.didRemove?.(gone, old[i - 1]));
+      this.dispose(gone);
+    }
+    this.refocus();
+    return route.result;
+  }
+
+  /** Shows a modal dialog; gives its result when it closes. */
+  showDialog<R = unknown>(build: () => VNode, options: { name?: string; dismissible?: boolean } = {}): Promise<R | undefined> {
+    const route = new Route('dialog', { name: options.name, arguments: undefined }, options.dismissible ?? true);
+    route.view = container.inScope(route.id, build);
+    const previous = this.top;
+    this.stack.value = [...this.stack.value, route];
+    this.notify((o) => o.didPush?.(route, previous));
+    this.refocus();
+    return route.result as Promise<R | undefined>;
+  }
+
+  /** Removes the top route with a result. Popping the last page leaves the application. */
+  pop(result?: unknown): void {
+    const routes = this.stack.value;
+    const route = routes[routes.length - 1];
+    if (!route) return;
+    if (routes.length === 1) {
+      this.onExit();
+      return;
+    }
+    route.popResult = result;
+    this.stack.value = routes.slice(0, -1);
+    this.notify((o) => o.didPop?.(route, routes[routes.length - 2]));
+    this.dispose(route);
+    this.refocus();
+  }
+
+  /** Removes one route wherever it stands, leaving the routes above it alone. */
+  removeRoute(route: Route): void {
+    const routes = this.stack.value;
+    const index = routes.indexOf(route);
+    if (index < 0) return;
+    this.stack.value = routes.filter((r) => r !== route);
+    this.notify((o) => o.didRemove?.(route, routes[index - 1]));
+    this.dispose(route);
+    this.refocus();
+  }
+
+  /** Closes a given dialog route if it is still open. */
+  closeDialog(route: Route, result?: unknown): void {
+    if (this.top === route) this.pop(result);
+    else {
+      route.popResult = result;
+      this.removeRoute(route);
+    }
+  }
+
+  /** The Back key: a dialog closes unless it is forced; a page asks its will-pop hook, then pops. */
+  async back(): Promise<void> {
+    const route = this.top;
+    if (!route || this.popping) return;
+    if (route.kind === 'dialog') {
+      if (route.dismissible) this.pop();
+      return;
+    }
+    if (route.willPop) {
+      this.popping = true;
+      let leave: boolean;
+      try {
+        leave = await route.willPop();
+      } catch {
+        leave = false;
+      } finally {
+        this.popping = false;
+      }
+      if (!leave || this.top !== route) return;
+    }
+    this.pop();
+  }
+
+  /** Which routes are drawn: the top page and every dialog above it. */
+  visible(route: Route): boolean {
+    const routes = this.stack.value;
+    for (let i = routes.length - 1; i >= 0; i--) {
+      const r = routes[i]!;
+      if (r === route) return true;
+      if (r.kind === 'page') return false;
+    }
+    return false;
+  }
+
+  private buildPage(name: string, args: unknown): Route {
+    const builder = this.pages.get(name) ?? this.unknownRoute;
+    if (!builder) throw new Error(`Navigator: no route named ${name}`);
+    const route = new Route('page', { name, arguments: args });
+    route.view = container.inScope(route.id, () => builder(args));
+    return route;
+  }
+
+  private dispose(route: Route): void {
+    container.disposeScope(route.id);
+    focusManager.removeScope(route.scope);
+    route.complete();
+  }
+
+  private refocus(): void {
+    this.needsFocus = true;
+  }
+
+  /** Focuses the top route's scope after a change; the navigator's view calls it once items have mounted. */
+  settleFocus(): void {
+    if (!this.needsFocus) return;
+    this.needsFocus = false;
+    const top = this.top;
+    if (top) focusManager.activateScope(top.scope);
+  }
+
+  private notify(call: (observer: NavigatorObserver) => void): void {
+    for (const observer of this.observers) call(observer);
+  }
+}
+

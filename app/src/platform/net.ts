@@ -1,0 +1,137 @@
+export type NetErrorKind = 'connection' | 'timeout' | 'status' | 'aborted';
+
+/** A failed request: no connection, a time-out, an HTTP status outside 200–299, or a forced close. */
+export class NetError extends Error {
+  constructor(
+    readonly kind: NetErrorKind,
+    message: string,
+    readonly request: NetRequest,
+    readonly status?: number,
+    readonly response?: NetResponse,
+  ) {
+    super(message);
+    this.name = 'NetError';
+  }
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface NetRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Base address joined with `path` (an absolute `path` needs no base). */
+  baseUrl?: string;
+  path: string;
+  headers?: Record<string, string>;
+  query?: Record<string, QueryValue>;
+  body?: unknown;
+  timeoutMs?: number;
+  /** Per-request values for interceptors (such as "isRetry"). */
+  extra?: Record<string, unknown>;
+}
+
+export interface NetResponse {
+  status: number;
+  statusText: string;
+  /** The body as JSON when it parses, else as text. */
+  data: unknown;
+}
+
+/** The error hook may replay the request (through the same client) and give a response instead. */
+export type ErrorHook = (error: NetError, client: NetClient) => Promise<NetResponse>;
+
+export interface NetClientOptions {
+  timeoutMs?: number;
+  onError?: ErrorHook;
+  fetchImpl?: typeof fetch;
+}
+
+/** The address of a request: base, path and the query parameters appended. */
+export function requestUrl(request: NetRequest): string {
+  const base = request.baseUrl ?? '';
+  let url = base && !/^[a-z]+:\/\//i.test(request.path) ? base.replace(/\/$/, '') + (request.path.startsWith('/') ? '' : '/') + request.path : request.path;
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(request.query ?? {})) {
+    if (value === undefined || value === null) continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  if (parts.length) url += (url.includes('?') ? '&' : '?') + parts.join('&');
+  return url;
+}
+
+/** The HTTP client on `fetch`. */
+export class NetClient {
+  private readonly controllers = new Set<AbortController>();
+  private closed = false;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(private readonly options: NetClientOptions = {}) {
+    this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+  }
+
+  async request(request: NetRequest): Promise<NetResponse> {
+    try {
+      return await this.send(request);
+    } catch (error) {
+      if (error instanceof NetError && this.options.onError && error.kind !== 'aborted') return this.options.onError(error, this);
+      throw error;
+    }
+  }
+
+  /** Sends without the error hook (the hook's own replays use this). */
+  async send(request: NetRequest): Promise<NetResponse> {
+    if (this.closed) throw new NetError('aborted', 'client closed', request);
+    const controller = new AbortController();
+    this.controllers.add(controller);
+    const timeoutMs = request.timeoutMs ?? this.options.timeoutMs;
+    let timedOut = false;
+    const timer = timeoutMs
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs)
+      : undefined;
+    try {
+      const headers: Record<string, string> = { ...request.headers };
+      const init: RequestInit = { method: request.method, headers, signal: controller.signal };
+      if (request.body !== undefined) {
+        init.body = JSON.stringify(request.body);
+        if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+      }
+      let res: Response;
+      try {
+        res = await this.fetchImpl(requestUrl(request), init);
+      } catch (error) {
+        if (timedOut) throw new NetError('timeout', 'request timed out', request);
+        if (controller.signal.aborted) throw new NetError('aborted', 'request aborted', request);
+        throw new NetError('connection', error instanceof Error ? error.message : 'connection failed', request);
+      }
+      let text: string;
+      try {
+        text = await res.text();
+      } catch {
+        if (timedOut) throw new NetError('timeout', 'request timed out', request);
+        throw new NetError('connection', 'connection lost', request);
+      }
+      let data: unknown = text;
+      try {
+        data = text ? JSON.parse(text) : null;
+      } catch {
+        data = text;
+      }
+      const response: NetResponse = { status: res.status, statusText: res.statusText, data };
+      if (res.status < 200 || res.status > 299) {
+        throw new NetError('status', `HTTP ${res.status} ${res.statusText}`.trim(), request, res.status, response);
+      }
+      return response;
+    } finally {
+      if (timer) clearTimeout(timer);
+      this.controllers.delete(controller);
+    }
+  }
+
+  /** Closes the client; with `force`, aborts every request in flight. */
+  close(force = false): void {
+    this.closed = true;
+    if (force) for (const c of this.controllers) c.abort();
+  }
+}

@@ -1,0 +1,51 @@
+import { hostCall } from './host.ts';
+
+/** The system UI: status bar, system bars, leaving the application and ending the process. */
+export const systemUi = {
+  /** A web view draws under no status bar of its own; the host sets it transparent. */
+  setTransparentStatusBar(): void {
+    const meta = document.querySelector('meta[name="theme-color"]');
+    meta?.setAttribute('content', 'transparent');
+  },
+
+  hideSystemBars(): void {
+    hostCall('hideSystemBars');
+  },
+
+  /** Leaves the application: the host closes its activity; a browser closes the window if it may. */
+  exitApp(): void {
+    document.documentElement.dataset.appExited = 'true';
+    if (hostCall('exitApp')) return;
+    try {
+      window.close();
+    } catch {
+      // a browser tab opened by the user cannot close itself
+    }
+  },
+
+  /** Ends the process so that the next start reads the new settings. */
+  endProcess(): void {
+    document.documentElement.dataset.appExited = 'true';
+    if (hostCall('endProcess')) return;
+    location.reload();
+  },
+
+  temporaryDirectory(): string {
+    return '/tmp';
+  },
+};
+
+/** Whether the user asked for less motion. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** The screen in CSS pixels. */
+export function screenSize(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** Calls `fn` with the current local time now and whenever asked; the clock is read here only. */
+export function now(): Date {
+  return new Date();
+}

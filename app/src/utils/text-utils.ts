@@ -1,0 +1,47 @@
+import { FONT_FAMILY, graphemes, measureText, type TextMeasurer } from '../platform/text.ts';
+
+/** Joins the characters of a text with U+200B so that a line may break, or be cut, anywhere. */
+export function fixAutoLines(text: string): string {
+  return graphemes(text).join('\u200b');
+}
+
+export const TEXT_FONT_SIZE = 14;
+/** The line height (a multiple of the font size) of every text these measurements stand for. */
+export const TEXT_LINE_HEIGHT = 1.4;
+export const CRUMB_MAX_WIDTH = 123;
+
+let measurer: TextMeasurer = measureText;
+
+/** Text measurement in the 14-pixel font; wrapping is a greedy fill by grapheme widths, no DOM layout. */
+export const CalculateText = {
+  /** Width on one line in the medium weight, at most 123, rounded up. */
+  textWidth(text: string): number {
+    if (!text) return 0;
+    const font = `500 ${TEXT_FONT_SIZE}px ${FONT_FAMILY}`;
+    const width = measurer(fixAutoLines(text), font);
+    return Math.ceil(Math.min(width, CRUMB_MAX_WIDTH));
+  },
+
+  /** Wrapped height in the regular weight within a width and a number of lines, rounded up. */
+  textHeight(text: string, maxWidth: number, maxLines: number): number {
+    if (!text) return 0;
+    const font = `400 ${TEXT_FONT_SIZE}px ${FONT_FAMILY}`;
+    let lines = 1;
+    let lineWidth = 0;
+    for (const ch of graphemes(text)) {
+      const w = measurer(ch, font);
+      if (lineWidth > 0 && lineWidth + w > maxWidth) {
+        if (lines >= maxLines) break;
+        lines++;
+        lineWidth = 0;
+      }
+      lineWidth += w;
+    }
+    return Math.ceil(lines * TEXT_FONT_SIZE * TEXT_LINE_HEIGHT);
+  },
+
+  /** Replaces the measurer (tests). */
+  useMeasurer(next: TextMeasurer): void {
+    measurer = next;
+  },
+};

@@ -1,0 +1,26 @@
+import { TVWidget } from '../../pages/workspace/widgets/tv-widget.tsx';
+import { CustomColors } from '../../resources/custom-colors.ts';
+
+export interface CustomButtonProps {
+  width: number;
+  height: number;
+  label: string;
+  onOk: () => void;
+  takesFocus?: boolean;
+}
+
+/** The rounded remote-controlled button: dark grey, blue while focused. */
+export function CustomButton({ width, height, label, onOk, takesFocus = false }: CustomButtonProps) {
+  return (
+    <TVWidget
+      label={label}
+      onclick={onOk}
+      requestFocus={takesFocus}
+      class="custom-button"
+      style={{ width: `${width}px`, height: `${height}px`, background: CustomColors.darkTile, borderRadius: '22px' }}
+      decoration={{ background: CustomColors.focusBlue, borderRadius: '22px' }}
+    >
+      <span>{label}</span>
+    </TVWidget>
+  );
+}

@@ -1,0 +1,41 @@
+// Renders our SVG artwork to the PNG and WebP files the app loads, with the Chromium on this machine.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
+import { ROOT } from './settings.mjs';
+
+const ART = join(ROOT, 'app/art');
+const OUT = join(ROOT, 'app/assets/images');
+
+// source svg → [output path under images/, type]
+const TARGETS = [
+  ['launch_image.svg', 'launch_image.png', 'png'],
+  ['logo_cube.svg', 'logo_cube.png', 'png'],
+  ['app_logo_name.svg', 'home/app_logo_name.webp', 'webp'],
+  ['wifi.svg', 'home/wifi.webp', 'webp'],
+];
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const page = await browser.newPage();
+for (const [source, target, type] of TARGETS) {
+  const svg = readFileSync(join(ART, source), 'utf8');
+  const dataUrl = await page.evaluate(
+    async ({ svg, type }) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;base64,${btoa(unescape(encodeURIComponent(svg)))}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      return canvas.toDataURL(`image/${type}`, 0.9);
+    },
+    { svg, type },
+  );
+  const file = join(OUT, target);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'));
+  console.log(`rendered ${target}`);
+}
+await browser.close();

@@ -1,0 +1,60 @@
+// npm test: install what is missing, then type-check, lint, unit and cloud tests, build for TV
+// engines, check the bundle's syntax level, and run the end-to-end tests in Chromium.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './build.mjs';
+import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
+import { ROOT } from './settings.mjs';
+
+const steps = [];
+
+function step(name, fn) {
+  const started = Date.now();
+  console.log(`\n▶ ${name}`);
+  try {
+    fn();
+    steps.push({ name, ok: true, ms: Date.now() - started });
+  } catch (error) {
+    steps.push({ name, ok: false, ms: Date.now() - started });
+    console.error(`✗ ${name}: ${error.message}`);
+    summary();
+    process.exit(1);
+  }
+}
+
+function run(cmd, args, env = {}) {
+  const result = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) throw new Error(`${[cmd, ...args].join(' ')} exited with ${result.status}`);
+}
+
+function bin(name) {
+  return join(ROOT, 'node_modules/.bin', name);
+}
+
+function summary() {
+  const passed = steps.filter((s) => s.ok).length;
+  const failed = steps.length - passed;
+  console.log('\nSteps:');
+  for (const s of steps) console.log(`  ${s.ok ? '✓' : '✗'} ${s.name} (${(s.ms / 1000).toFixed(1)} s)`);
+  console.log(`steps: ${passed} passed, ${failed} failed`);
+}
+
+step('dependencies', () => {
+  ensureNodeModules();
+  ensureBrowser();
+});
+step('type check', () => {
+  run(bin('tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
+  run(bin('tsc'), ['--noEmit', '-p', 'cloud/tsconfig.json']);
+  run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']);
+});
+step('lint', () => run(bin('oxlint'), ['-c', '.oxlintrc.json', '--type-aware', '--deny-warnings', 'app/src', 'cloud/src', 'e2e', 'bench', 'scripts']));
+step('unit and cloud tests', () => run(bin('vitest'), ['run', '--project', 'app', '--project', 'cloud']));
+const buildDir = mkdtempSync(join(tmpdir(), 'qumo-build-'));
+step('production build', () => buildApp({ dataDir: join(buildDir, 'data'), outDir: join(buildDir, 'www') }));
+step('bundle syntax for Chromium 79 engines', () => run(bin('es-check'), ['es2019', join(buildDir, 'www/assets/*.js'), '--module']));
+rmSync(buildDir, { recursive: true, force: true });
+step('end-to-end tests', () => run(bin('vitest'), ['run', '--project', 'e2e']));
+summary();
