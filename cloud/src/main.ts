@@ -1,9 +1,9 @@
-import { createServer, type Server } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, ensureSettings, ROOT, type Settings } from '../../scripts/settings.mjs';
-import { DEMO_ACCOUNTS, generatePending, seedDemo } from './seed.ts';
+import { DEMO_ACCOUNTS, ensureBigFolder, generatePending, seedDemo } from './seed.ts';
 import { buildServer } from './server.ts';
 
 export interface StartOptions {
@@ -14,6 +14,8 @@ export interface StartOptions {
   /** seed the demo drive at first start (default true) */
   seed?: boolean;
   logger?: boolean;
+  /** also give the member a folder of this many records (once per data folder), for benchmarks */
+  bigFolder?: number;
   /** where status lines go (default: stdout) */
   print?: (line: string) => void;
 }
@@ -26,12 +28,17 @@ export interface RunningCloud {
   close(): Promise<void>;
 }
 
-function listenExtra(server: Server, host: string, port: number, handoff: (socket: import('node:net').Socket) => void) {
-  return new Promise<Server>((resolvePromise, reject) => {
-    const extra = createServer(handoff);
-    extra.once('error', reject);
-    extra.listen(port, host, () => resolvePromise(extra));
-    void server;
+/** A listener on another address whose connections the main HTTP server answers. */
+function listenExtra(host: string, port: number, handoff: (socket: Socket) => void) {
+  return new Promise<{ server: Server; sockets: Set<Socket> }>((resolvePromise, reject) => {
+    const sockets = new Set<Socket>();
+    const server = createServer((socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+      handoff(socket);
+    });
+    server.once('error', reject);
+    server.listen(port, host, () => resolvePromise({ server, sockets }));
   });
 }
 
@@ -51,17 +58,22 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
   });
   await app.ready();
   if (options.seed !== false) await seedDemo(app.cloud, print);
+  if (options.bigFolder) {
+    const made = ensureBigFolder(app.cloud, DEMO_ACCOUNTS.member.phone, options.bigFolder);
+    if (made) print(`big folder ${made.count} records, id ${made.folderId}`);
+  }
   // the long video is made after the cloud answers
-  void generatePending(app.cloud, print).catch((error: Error) => print(`background generation failed: ${error.message}`));
+  const background = new AbortController();
+  void generatePending(app.cloud, print, background.signal).catch((error: Error) => print(`background generation failed: ${error.message}`));
 
   await app.listen({ port, host });
-  const extras: Server[] = [];
+  const extras: Array<{ server: Server; sockets: Set<Socket> }> = [];
   for (const domain of settings.interfaceConfig.backupDomain) {
     const u = new URL(domain);
     const extraPort = Number(u.port || 80);
     if (u.hostname === host && extraPort === port) continue;
     try {
-      extras.push(await listenExtra(app.server, u.hostname, extraPort, (socket) => app.server.emit('connection', socket)));
+      extras.push(await listenExtra(u.hostname, extraPort, (socket) => app.server.emit('connection', socket)));
     } catch (error) {
       print(`backup host ${domain} not available: ${(error as Error).message}`);
     }
@@ -80,8 +92,11 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
     settings,
     dataDir,
     close: async () => {
-      await Promise.all(extras.map((s) => new Promise<void>((r) => s.close(() => r()))));
+      background.abort();
+      const closing = extras.map(({ server }) => new Promise<void>((r) => server.close(() => r())));
+      for (const { sockets } of extras) for (const socket of sockets) socket.destroy();
       await app.close();
+      await Promise.all(closing);
     },
   };
 }
@@ -95,6 +110,7 @@ async function cli(): Promise<void> {
       app: { type: 'string' },
       'no-seed': { type: 'boolean' },
       log: { type: 'boolean' },
+      'big-folder': { type: 'string' },
     },
   });
   const port = Number(values.port ?? process.env.PORT ?? DEFAULT_PORT);
@@ -106,6 +122,7 @@ async function cli(): Promise<void> {
     ...(values.app ? { appDir: values.app } : {}),
     seed: !values['no-seed'],
     logger: values.log ?? false,
+    ...(values['big-folder'] ? { bigFolder: Number(values['big-folder']) } : {}),
   });
   const stop = () => {
     void cloud.close().then(() => process.exit(0));

@@ -50,7 +50,7 @@ const CLIPS: Array<[string, ClipSpec]> = [
   ['short', { title: 'Short Clip 8s', width: 640, height: 360, seconds: 8, frequency: 523 }],
   ['sd480', { title: 'Standard 480p', width: 854, height: 480, seconds: 15, frequency: 587 }],
   ['fullhd', { title: 'Full HD 1080p', width: 1920, height: 1080, seconds: 20, frequency: 659 }],
-  ['twominutes', { title: 'Two Minutes', width: 1280, height: 720, seconds: 120, rate: 15, frequency: 698 }],
+  ['twominutes', { title: 'Two Minutes', width: 1280, height: 720, seconds: 120, rate: 10, frequency: 698 }],
   ['night', { title: 'Night City 540p', width: 960, height: 540, seconds: 45, frequency: 784 }],
   ['episode', { title: 'Episode Pattern', width: 640, height: 360, seconds: 12, frequency: 880 }],
 ];
@@ -160,17 +160,20 @@ export async function seedDemo(ctx: Ctx, log: (line: string) => void = () => {})
 }
 
 /** Generates sources recorded as pending (the long video), one after the other. */
-export async function generatePending(ctx: Ctx, log: (line: string) => void = () => {}): Promise<void> {
+export async function generatePending(ctx: Ctx, log: (line: string) => void = () => {}, signal?: AbortSignal): Promise<void> {
   const rows = ctx.db.prepare('SELECT * FROM media WHERE ready = 0').all() as MediaRow[];
   for (const media of rows) {
+    if (signal?.aborted) return;
     const spec = getMeta(ctx.db, `pending:${media.id}`);
     if (!spec) continue;
     const out = join(ctx.dataDir, media.path);
     const temp = `${out}.tmp.mp4`;
     rmSync(temp, { force: true });
     log(`generating ${media.title} in the background`);
-    const result = await generateClip(temp, JSON.parse(spec) as ClipSpec);
+    const result = await generateClip(temp, JSON.parse(spec) as ClipSpec, signal);
     if (result.code !== 0 || !existsSync(temp)) {
+      rmSync(temp, { force: true });
+      if (signal?.aborted) return;
       log(`could not generate ${media.title}`);
       continue;
     }
@@ -207,4 +210,16 @@ export function addBulkFolder(
     }
     return { folderId, count };
   })();
+}
+
+/** The benchmark folder, made once per database; gives its id and size. */
+export function ensureBigFolder(ctx: Ctx, phone: string, count: number): { folderId: number; count: number } | undefined {
+  const key = `bigFolder:${phone}:${count}`;
+  const known = getMeta(ctx.db, key);
+  if (known) return { folderId: Number(known), count };
+  const user = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+  if (!user) return undefined;
+  const made = addBulkFolder(ctx.db, user.id, count, `${count} 个视频（性能测试）`, ctx.nowSeconds());
+  if (made) setMeta(ctx.db, key, String(made.folderId));
+  return made;
 }
