@@ -21,10 +21,10 @@ export interface LogOutput {
 }
 
 // Tokens are never logged, even when a caller passes one by mistake.
-const SECRET = /(Bearer\s+)[^\s"',;]+|("?(?:token|Authorization)"?\s*[:=]\s*"?)[^\s"',;}]+/gi;
+const SECRET = /("?(?:token|Authorization)"?\s*[:=]\s*"?)(?:Bearer\s+)?[^\s"',;}]+|(Bearer\s+)[^\s"',;]+/gi;
 
 export function redact(text: string): string {
-  return text.replace(SECRET, (_m, bearer: string | undefined, key: string | undefined) => `${bearer ?? key ?? ''}***`);
+  return text.replace(SECRET, (_m, key: string | undefined, bearer: string | undefined) => `${key ?? bearer ?? ''}***`);
 }
 
 function describe(message: unknown): string {

@@ -15,9 +15,7 @@ export async function main(): Promise<void> {
   container.put(HelperService, helper, { permanent: true });
   await DomainUtil.getDomainByIp();
   const navigator = createAppNavigator();
-  const mount = document.getElementById('app');
-  if (!mount) throw new Error('no #app element');
-  runApp(h(MyApp, { navigator }), navigator, mount);
+  runApp(h(MyApp, { navigator }), navigator, 'app');
   await startApp(navigator);
 }
 

@@ -45,7 +45,7 @@ export function MyApp({ navigator }: { navigator: Navigator }) {
 
 /** Starts the first route and the initial binding. */
 export async function startApp(navigator: Navigator): Promise<void> {
-  document.title = APP_TITLE;
+  systemUi.setTitle(APP_TITLE);
   void navigator.push(RouterNames.splashPage);
   await SplashBinding.dependencies();
 }

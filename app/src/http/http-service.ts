@@ -1,4 +1,4 @@
-import { NetClient, NetError, type NetRequest, type NetResponse, type QueryValue } from '../platform/net.ts';
+import { type FetchLike, NetClient, NetError, type NetRequest, type NetResponse, type QueryValue } from '../platform/net.ts';
 import { PreferenceKeys } from '../service/preferences/preference-keys.ts';
 import { SharedPreferencesService } from '../service/preferences/shared-preferences-service.ts';
 import { setHostProxy } from '../platform/host.ts';
@@ -41,7 +41,7 @@ export class HttpService {
   private static instance: HttpService | undefined;
   private _client: NetClient | undefined;
   /** The fetch the clients use; replaceable in tests. */
-  static fetchImpl: typeof fetch | undefined;
+  static fetchImpl: FetchLike | undefined;
 
   static get shared(): HttpService {
     HttpService.instance ??= new HttpService();

@@ -7,7 +7,9 @@ import type { Navigator } from './navigator.ts';
  * Wires the one key input to the navigator (Back) and the focus tree (everything else), exposes the
  * host's key injection, and renders the root view.
  */
-export function runApp(root: VNode<any>, navigator: Navigator, mount: HTMLElement): () => void {
+export function runApp(root: VNode<any>, navigator: Navigator, mountId: string): () => void {
+  const mount = document.getElementById(mountId);
+  if (!mount) throw new Error(`no #${mountId} element`);
   const input = new KeyInput((event) => {
     if (event.code === KeyCode.back) {
       if (event.phase === 'down' && !event.repeat) void navigator.back();

@@ -80,7 +80,7 @@ export class Container {
 
   /** Closes what a route registered, except permanent registrations. */
   disposeScope(scope: string): void {
-    for (const [key, entry] of [...this.entries]) {
+    for (const [key, entry] of this.entries) {
       if (entry.owner === scope && !entry.permanent) {
         this.entries.delete(key);
         this.close(entry);

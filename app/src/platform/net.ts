@@ -37,12 +37,15 @@ export interface NetResponse {
 }
 
 /** The error hook may replay the request (through the same client) and give a response instead. */
+/** The fetch the client sends with (replaceable in tests). */
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
 export type ErrorHook = (error: NetError, client: NetClient) => Promise<NetResponse>;
 
 export interface NetClientOptions {
   timeoutMs?: number;
   onError?: ErrorHook;
-  fetchImpl?: typeof fetch;
+  fetchImpl?: FetchLike | undefined;
 }
 
 /** The address of a request: base, path and the query parameters appended. */
@@ -62,7 +65,7 @@ export function requestUrl(request: NetRequest): string {
 export class NetClient {
   private readonly controllers = new Set<AbortController>();
   private closed = false;
-  private readonly fetchImpl: typeof fetch;
+  private readonly fetchImpl: FetchLike;
 
   constructor(private readonly options: NetClientOptions = {}) {
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));

@@ -8,6 +8,10 @@ export const systemUi = {
     meta?.setAttribute('content', 'transparent');
   },
 
+  setTitle(title: string): void {
+    document.title = title;
+  },
+
   hideSystemBars(): void {
     hostCall('hideSystemBars');
   },

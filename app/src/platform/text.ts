@@ -13,6 +13,7 @@ function nativeSegmenter(): SegmenterLike | null {
 }
 
 // Marks, variation selectors, skin tones, tag characters and the keycap mark join the character before them.
+// oxlint-disable-next-line no-misleading-character-class -- the class lists the marks on purpose
 const EXTEND = /^[\u0300-\u036f\u0483-\u0489\u0591-\u05bd\u0610-\u061a\u064b-\u065f\u0900-\u0903\u093a-\u094f\u0e31\u0e34-\u0e3a\u0e47-\u0e4e\u1ab0-\u1aff\u1dc0-\u1dff\u200c\u20d0-\u20ff\u302a-\u302f\u3099\u309a\ufe00-\ufe0f\ufe20-\ufe2f]$|^\ud83c[\udffb-\udfff]$|^\udb40[\udc20-\udc7f]$|^\udb40[\udd00-\uddef]$/;
 const REGIONAL = /^\ud83c[\udde6-\uddff]$/;
 

@@ -38,7 +38,7 @@ export class Scheduler {
   /** Cancels every timer and refuses new ones. */
   dispose(): void {
     this.disposed = true;
-    for (const handle of [...this.handles]) handle.cancel();
+    for (const handle of this.handles) handle.cancel();
   }
 
   get size(): number {

@@ -33,9 +33,7 @@ export class FocusNode {
 
   /** The nearest enclosing scope (the node itself when it is one). */
   get scope(): FocusNode | null {
-    let node: FocusNode | null = this;
-    while (node && node.kind !== 'scope') node = node.parent;
-    return node;
+    return this.kind === 'scope' ? this : ancestorOfKind(this.parent, 'scope');
   }
 
   /** The nearest enclosing group, if any. */
@@ -49,16 +47,22 @@ export class FocusNode {
   }
 
   isInside(ancestor: FocusNode): boolean {
-    let node: FocusNode | null = this;
-    while (node) {
-      if (node === ancestor) return true;
-      node = node.parent;
-    }
-    return false;
+    return this === ancestor || isBelow(this.parent, ancestor);
   }
 
   /** A short description for log lines. */
   toString(): string {
     return `FocusNode#${this.id}${this.label ? `(${this.label})` : ''}`;
   }
+}
+
+function ancestorOfKind(start: FocusNode | null, kind: FocusKind): FocusNode | null {
+  let node = start;
+  while (node && node.kind !== kind) node = node.parent;
+  return node;
+}
+
+function isBelow(start: FocusNode | null, ancestor: FocusNode): boolean {
+  for (let node = start; node; node = node.parent) if (node === ancestor) return true;
+  return false;
 }

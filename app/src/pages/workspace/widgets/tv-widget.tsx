@@ -66,14 +66,16 @@ export function TVWidget(props: TVWidgetProps) {
     }
   });
   const look = focused && (props.hasDecoration ?? true) ? (props.decoration ?? DEFAULT_DECORATION) : undefined;
-  const style: JSX.CSSProperties = {
-    margin: props.margin,
-    display: props.alignment ? 'flex' : undefined,
-    justifyContent: props.alignment,
-    alignItems: props.alignment ? 'center' : undefined,
-    ...props.style,
-    ...look,
-  };
+  const style: JSX.CSSProperties = Object.assign(
+    {
+      margin: props.margin,
+      display: props.alignment ? 'flex' : undefined,
+      justifyContent: props.alignment,
+      alignItems: props.alignment ? 'center' : undefined,
+    },
+    props.style,
+    look,
+  );
   return (
     <div
       ref={(el) => {

@@ -1,0 +1,121 @@
+import { h } from 'preact';
+import { useState } from 'preact/hooks';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FocusHandle } from '../../../platform/focus/focus-handle.ts';
+import { focusManager } from '../../../platform/focus/focus-manager.ts';
+import { KeyCode } from '../../../platform/keys.ts';
+import { flush, type Harness, mountApp } from '../../../test/app-harness.tsx';
+import { TVFocus } from './tv-focus.tsx';
+import { TVAction } from './tv-action.ts';
+import { TVWidget } from './tv-widget.tsx';
+
+let app: Harness | undefined;
+afterEach(() => app?.unmount());
+
+async function show(view: () => preact.JSX.Element): Promise<Harness> {
+  app = mountApp({ '/p': () => h(view, {}) });
+  void app.navigator.push('/p');
+  await flush();
+  return app;
+}
+
+describe('TVWidget', () => {
+  it('ignores OK and Menu without callbacks, and runs downForward while Down still moves the focus', async () => {
+    const down = vi.fn();
+    const a = await show(() => (
+      <div>
+        <TVWidget label="top" requestFocus downForward={down} style={{}}>
+          <span data-x />
+        </TVWidget>
+        <TVWidget label="bottom">b</TVWidget>
+      </div>
+    ));
+    document.querySelector<HTMLElement>('[aria-label="top"]')!.dataset.rect = '0,0,100,50';
+    document.querySelector<HTMLElement>('[aria-label="bottom"]')!.dataset.rect = '0,100,100,50';
+    await a.press(KeyCode.enter);
+    await a.press(KeyCode.menu);
+    expect(a.focused()).toBe('top');
+    await a.press(KeyCode.dpadDown);
+    expect(down).toHaveBeenCalledTimes(1);
+    expect(a.focused()).toBe('bottom');
+  });
+
+  it('asks for the focus only on its first build', async () => {
+    let rerender: () => void = () => {};
+    const a = await show(() => {
+      const [n, setN] = useState(0);
+      rerender = () => setN(n + 1);
+      return (
+        <div>
+          <TVWidget label="first" requestFocus>
+            {n}
+          </TVWidget>
+          <TVWidget label="second">s</TVWidget>
+        </div>
+      );
+    });
+    const second = [...(focusManager.activeScope.items ?? [])].find((n) => n.label === 'second')!;
+    focusManager.requestFocus(second);
+    rerender();
+    await flush();
+    expect(a.focused()).toBe('second');
+  });
+
+  it('draws its decoration while focused and reports focus changes', async () => {
+    const changes: boolean[] = [];
+    await show(() => (
+      <TVWidget label="x" requestFocus decoration={{ outline: '2px solid white' }} focusChange={(f) => changes.push(f)}>
+        x
+      </TVWidget>
+    ));
+    const el = document.querySelector<HTMLElement>('[aria-label="x"]')!;
+    expect(el.getAttribute('style')).toContain('outline');
+    expect(el.getAttribute('role')).toBe('button');
+    expect(changes).toEqual([true]);
+  });
+});
+
+describe('TVFocus', () => {
+  it('reports the start of a press, then repeats, then the key-up; any key-up resets', async () => {
+    const log: string[] = [];
+    const handle = new FocusHandle('area');
+    const a = await show(() => (
+      <TVFocus
+        focusNode={handle}
+        label="area"
+        onKeyDown={(action: TVAction, { isStartPress }) => log.push(`${action} ${isStartPress}`)}
+        onKeyUp={(action) => log.push(`up ${action}`)}
+      >
+        area
+      </TVFocus>
+    ));
+    handle.requestFocus();
+    expect(a.focused()).toBe('area');
+    await a.press(KeyCode.dpadRight, 'down');
+    await a.press(KeyCode.dpadRight, 'down');
+    await a.press(KeyCode.dpadRight, 'down');
+    await a.press(KeyCode.dpadRight, 'up');
+    await a.press(KeyCode.dpadLeft, 'down');
+    await a.press(KeyCode.enter, 'up');
+    await a.press(KeyCode.dpadLeft, 'down');
+    expect(log).toEqual(['right true', 'right false', 'right false', 'up right', 'left true', 'left true']);
+  });
+
+  it('consumes direction keys, so traversal does not move the focus out', async () => {
+    const handle = new FocusHandle('area');
+    const ok = vi.fn();
+    const a = await show(() => (
+      <div>
+        <TVFocus focusNode={handle} label="area" onKeyDown={() => {}} onOk={ok}>
+          area
+        </TVFocus>
+        <TVWidget label="other">o</TVWidget>
+      </div>
+    ));
+    handle.requestFocus();
+    await a.press(KeyCode.dpadDown);
+    await a.press(KeyCode.dpadCenter);
+    expect(a.focused()).toBe('area');
+    expect(ok).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { type Direction, pickNext, type Rect } from './traversal.ts';
+
+const r = (left: number, top: number, w = 100, h = 50): Rect => ({ left, top, right: left + w, bottom: top + h });
+
+// A 3 × 3 grid with 20 px gaps, and a short row of two wider items below it.
+const grid = [0, 1, 2].flatMap((row) => [0, 1, 2].map((col) => ({ item: `g${row}${col}`, rect: r(col * 120, row * 70) })));
+const shortRow = [
+  { item: 's0', rect: r(0, 210, 150) },
+  { item: 's1', rect: r(170, 210, 150) },
+];
+const all = [...grid, ...shortRow];
+const at = (name: string) => all.find((c) => c.item === name)!.rect;
+
+describe('pickNext', () => {
+  it.each<[string, Direction, string | undefined]>([
+    ['g00', 'right', 'g01'],
+    ['g01', 'down', 'g11'],
+    ['g11', 'left', 'g10'],
+    ['g11', 'up', 'g01'],
+    ['g02', 'right', undefined],
+    ['g00', 'up', undefined],
+    ['g22', 'down', 's1'],
+    ['g20', 'down', 's0'],
+    ['s1', 'up', 'g22'],
+    ['s0', 'right', 's1'],
+  ])('from %s going %s → %s', (from, dir, to) => {
+    expect(pickNext(at(from), all.filter((c) => c.item !== from), dir)).toBe(to);
+  });
+
+  it('prefers a candidate in the same row over a nearer one diagonally', () => {
+    const current = r(0, 0);
+    const candidates = [
+      { item: 'diagonal', rect: r(110, 60) },
+      { item: 'same row, far', rect: r(600, 10) },
+    ];
+    expect(pickNext(current, candidates, 'right')).toBe('same row, far');
+  });
+
+  it('breaks ties by the order given', () => {
+    const current = r(100, 100);
+    const candidates = [
+      { item: 'first', rect: r(250, 75) },
+      { item: 'second', rect: r(250, 125) },
+    ];
+    expect(pickNext(current, candidates, 'right')).toBe('first');
+  });
+
+  it('skips empty rectangles (unmounted or hidden items)', () => {
+    expect(pickNext(r(0, 0), [{ item: 'hidden', rect: r(200, 0, 0, 0) }], 'right')).toBeUndefined();
+  });
+});

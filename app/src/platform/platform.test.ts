@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { CustomLogFilter, Logging, redact, setLogWriter } from '../logging.ts';
+import { RingCurve, ringValues } from '../widgets/ring-painter.ts';
+import { invokeHost } from './host.ts';
+import { KeyCode, PressedKeys, toAndroidKeyCode } from './keys.ts';
+import { BrowserPreferenceStore, createMemoryStore, memoryStorage } from './store.ts';
+import { fallbackGraphemes } from './text.ts';
+
+describe('key mapping', () => {
+  it.each([
+    [{ key: 'ArrowUp', keyCode: 38 }, KeyCode.dpadUp],
+    [{ key: 'ArrowDown', keyCode: 40 }, KeyCode.dpadDown],
+    [{ key: 'ArrowLeft', keyCode: 37 }, KeyCode.dpadLeft],
+    [{ key: 'ArrowRight', keyCode: 39 }, KeyCode.dpadRight],
+    [{ key: 'Enter', keyCode: 13 }, KeyCode.enter],
+    [{ key: 'Enter', keyCode: 13, code: 'NumpadEnter' }, KeyCode.enter],
+    [{ key: 'ContextMenu', keyCode: 93 }, KeyCode.menu],
+    [{ key: 'm', keyCode: 77 }, KeyCode.menu],
+    [{ key: 'Escape', keyCode: 27 }, KeyCode.back],
+    [{ key: 'Backspace', keyCode: 8 }, KeyCode.back],
+    [{ key: 'Backspace', keyCode: 8, target: { tagName: 'INPUT' } }, undefined],
+    [{ key: 'BrowserBack', keyCode: 166 }, KeyCode.back],
+    [{ key: 'Unidentified', keyCode: 10009 }, KeyCode.back],
+    [{ key: 'Unidentified', keyCode: 461 }, KeyCode.back],
+    [{ key: 'a', keyCode: 65 }, undefined],
+  ])('%j → %s', (event, code) => {
+    expect(toAndroidKeyCode(event)).toBe(code);
+  });
+
+  it('tells a held repeat from the start of a press by our own pressed set', () => {
+    const keys = new PressedKeys();
+    expect(keys.next(22, 'down').repeat).toBe(false);
+    expect(keys.next(22, 'down').repeat).toBe(true);
+    keys.next(22, 'up');
+    expect(keys.next(22, 'down').repeat).toBe(false);
+  });
+});
+
+describe('preference store', () => {
+  it('gives undefined for a value of the wrong type or broken JSON', () => {
+    const data = new Map([
+      ['qumo.s', '"text"'],
+      ['qumo.n', '3'],
+      ['qumo.b', 'true'],
+      ['qumo.broken', '{'],
+      ['other.s', '"not ours"'],
+    ]);
+    const store = new BrowserPreferenceStore(memoryStorage(data));
+    expect([store.getString('s'), store.getInt('s'), store.getBool('s')]).toEqual(['text', undefined, undefined]);
+    expect([store.getInt('n'), store.getString('n')]).toEqual([3, undefined]);
+    expect(store.getBool('b')).toBe(true);
+    expect(store.getString('broken')).toBeUndefined();
+    store.clear();
+    expect([...data.keys()]).toEqual(['other.s']);
+  });
+
+  it('sees a write at once and survives a storage that throws', () => {
+    const store = new BrowserPreferenceStore({
+      length: 0,
+      key: () => null,
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => {},
+    });
+    store.set('k', 'v');
+    expect(store.getString('k')).toBe('v');
+    expect(createMemoryStore({ a: 1 }).getInt('a')).toBe(1);
+  });
+});
+
+describe('host channel', () => {
+  it('answers with the web fallback without a bridge', async () => {
+    expect(await invokeHost({ methodName: 'getChannel' })).toEqual({});
+    expect(await invokeHost({ methodName: 'authorizeAgreement' })).toBeUndefined();
+  });
+
+  it('treats a bridge answering a list as a failure and falls back', async () => {
+    (globalThis as { QumoHost?: unknown }).QumoHost = { pluginPool: () => '[1]' };
+    expect(await invokeHost({ methodName: 'getChannel' })).toEqual({});
+    (globalThis as { QumoHost?: unknown }).QumoHost = { pluginPool: async () => '{"channel":"x"}' };
+    expect(await invokeHost({ methodName: 'getChannel' })).toEqual({ channel: 'x' });
+    delete (globalThis as { QumoHost?: unknown }).QumoHost;
+  });
+});
+
+describe('logging', () => {
+  it('prints debug and error lines with the tag, info lines without, and nothing in a release build', () => {
+    const lines: string[] = [];
+    const out = { info: (l: string) => lines.push(l), debug: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+    setLogWriter(new CustomLogFilter(false), out);
+    Logging.debug('A b');
+    Logging.info('C d');
+    Logging.error('E f');
+    expect(lines.map((l) => l.split('\n')[0])).toEqual(['[DEBUG] zantel_tv: A b', '[INFO] C d', '[ERROR] zantel_tv: E f']);
+    setLogWriter(new CustomLogFilter(true), out);
+    Logging.error('hidden');
+    expect(lines).toHaveLength(3);
+  });
+
+  it.each([
+    ['Authorization: Bearer abc.def', 'Authorization: ***'],
+    ['{"token":"abc"}', '{"token":"***"}'],
+    ['header Bearer xyz end', 'header Bearer *** end'],
+    ['loginUUID = u-1', 'loginUUID = u-1'],
+  ])('redacts %j', (text, out) => {
+    expect(redact(text)).toBe(out);
+  });
+});
+
+describe('ring animation', () => {
+  it.each([
+    [0.25, -2 / 3, 0.25 + (5 / 6 - 0.25) * 0.5],
+    [0.75, -1 / 12, 0.25 + (5 / 6 - 0.25) * 0.5],
+    [0.5, -2 / 3, 5 / 6],
+    [1, 0.5, 0.25],
+  ])('at t = %d', (t, a2, a3) => {
+    const v = ringValues(t);
+    expect(v.a1).toBe(t);
+    expect(v.a2).toBeCloseTo(a2, 10);
+    expect(v.a3).toBeCloseTo(a3, 10);
+    expect(RingCurve(0.25)).toBe(0.5);
+  });
+});
+
+describe('grapheme fallback', () => {
+  it.each([
+    ['abc', ['a', 'b', 'c']],
+    ['e\u0301', ['e\u0301']],
+    ['👍🏽x', ['👍🏽', 'x']],
+    ['👨‍👩‍👧', ['👨‍👩‍👧']],
+    ['🇨🇳🇺🇸', ['🇨🇳', '🇺🇸']],
+    ['云盘', ['云', '盘']],
+  ])('%j', (text, parts) => {
+    expect(fallbackGraphemes(text)).toEqual(parts);
+  });
+});

@@ -1,0 +1,74 @@
+import { h, render } from 'preact';
+import { act } from 'preact/test-utils';
+import { container } from '../platform/container.ts';
+import { focusManager } from '../platform/focus/focus-manager.ts';
+import type { KeyPhase } from '../platform/keys.ts';
+import { Navigator, type PageBuilder } from '../platform/navigator.ts';
+import { NavigatorView } from '../platform/navigator-view.tsx';
+import { createMemoryStore } from '../platform/store.ts';
+import { ToastOverlay } from '../platform/toast.tsx';
+import { setAppNavigator } from '../routers/app-navigator.ts';
+import { historyRouteObserver } from '../routers/history-route-observer.ts';
+import { HelperService } from '../service/helper-service.ts';
+import { SharedPreferencesService } from '../service/preferences/shared-preferences-service.ts';
+
+export interface Harness {
+  navigator: Navigator;
+  exits: number;
+  /** Sends a remote key as the key input would (Back to the navigator, the rest to the focus tree). */
+  press(code: number, phase?: KeyPhase | 'both'): Promise<void>;
+  focused(): string | undefined;
+  unmount(): void;
+}
+
+/** Mounts a navigator with the given pages in happy-dom; rectangles come from each element's data-rect. */
+export function mountApp(pages: Record<string, PageBuilder>): Harness {
+  const root = document.createElement('div');
+  document.body.append(root);
+  const harness: Harness = {
+    exits: 0,
+    navigator: new Navigator({
+      pages: new Map(Object.entries(pages)),
+      observers: [historyRouteObserver()],
+      onExit: () => {
+        harness.exits++;
+      },
+    }),
+    async press(code, phase = 'both') {
+      await act(async () => {
+        const phases: KeyPhase[] = phase === 'both' ? ['down', 'up'] : [phase];
+        for (const p of phases) {
+          if (code === 4) {
+            if (p === 'down') await harness.navigator.back();
+          } else focusManager.dispatch({ code, phase: p, repeat: false });
+        }
+      });
+    },
+    focused: () => focusManager.primary?.label,
+    unmount() {
+      render(null, root);
+      root.remove();
+    },
+  };
+  setAppNavigator(harness.navigator);
+  focusManager.measure = (el) => {
+    const [left, top, width, height] = (el.dataset.rect ?? '0,0,10,10').split(',').map(Number) as [number, number, number, number];
+    return { left, top, right: left + width, bottom: top + height };
+  };
+  render(h(ToastOverlay, null, h(NavigatorView, { navigator: harness.navigator })), root);
+  return harness;
+}
+
+/** A HelperService on a memory store, registered as start-up does. */
+export async function registerHelper(initial: Record<string, string | number | boolean> = {}): Promise<HelperService> {
+  SharedPreferencesService.manager = createMemoryStore(initial);
+  const helper = await new HelperService().init();
+  container.put(HelperService, helper, { permanent: true });
+  return helper;
+}
+
+export async function flush(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}

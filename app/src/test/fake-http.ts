@@ -1,0 +1,42 @@
+import { HttpService } from '../http/http-service.ts';
+import { InterfaceConfigManager } from '../http/interface-config-manager.ts';
+import { InterfaceConfig } from '../http/interface-config.ts';
+
+export interface RecordedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+type Reply = { status?: number; body?: unknown; statusText?: string } | Error;
+
+/**
+ * A fetch that answers from a handler and records every request; installed for HttpService with an
+ * interface configuration that maps each key to http://api.test/<key>.
+ */
+export function installFakeHttp(handler: (req: RecordedRequest) => Reply | Promise<Reply>): RecordedRequest[] {
+  const requests: RecordedRequest[] = [];
+  HttpService.reset();
+  HttpService.fetchImpl = async (input, init) => {
+    const req: RecordedRequest = {
+      url: input,
+      method: init?.method ?? 'GET',
+      headers: { ...(init?.headers as Record<string, string>) },
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+    };
+    requests.push(req);
+    const reply = await handler(req);
+    if (reply instanceof Error) throw new TypeError(reply.message);
+    return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), {
+      status: reply.status ?? 200,
+      statusText: reply.statusText ?? 'OK',
+    });
+  };
+  const config = new InterfaceConfig();
+  config.interfaceapi = new Proxy({} as Record<string, string>, {
+    get: (_t, key) => (typeof key === 'string' ? `http://api.test/${key}` : undefined),
+  });
+  InterfaceConfigManager.shared.config = config;
+  return requests;
+}

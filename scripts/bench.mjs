@@ -1,0 +1,70 @@
+// Runs the benchmarks in headless Chromium under calibrated CPU throttling; each writes its figures
+// to bench/results/<name>.json and prints one line. Nothing here asserts: over budget still exits 0.
+//   npm run bench [-- --runs N --moves N --slowdown X]
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
+import { ROOT } from './settings.mjs';
+
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    moves: { type: 'string', default: '100' },
+    slowdown: { type: 'string', default: '5' },
+  },
+});
+
+ensureNodeModules();
+ensureBrowser();
+
+// Imported after the set-up, which may have just installed them.
+const { chromium } = await import('playwright-core');
+const { CHROMIUM_ARGS, findChromium } = await import('./chromium.mjs');
+const { serveStatic } = await import('../bench/lib/server.mjs');
+const { calibrate } = await import('../bench/lib/throttle.mjs');
+const focusGrid = await import('../bench/focus-grid.mjs');
+
+const BENCHMARKS = [focusGrid];
+const VIEWPORT = { width: 1280, height: 720 };
+const log = (line) => process.stderr.write(`${line}\n`);
+
+const tmp = mkdtempSync(join(tmpdir(), 'qumo-bench-'));
+const site = join(tmp, 'site');
+const resultsDir = join(ROOT, 'bench/results');
+mkdirSync(resultsDir, { recursive: true });
+
+let server;
+let browser;
+try {
+  for (const bench of BENCHMARKS) await bench.prepare?.({ site, dataDir: join(tmp, 'data'), root: ROOT });
+  server = await serveStatic(site);
+  writeFileSync(join(site, 'blank.html'), '<!doctype html><title>calibration</title>');
+  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.addInitScript(focusGrid.installFrameProbe);
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${server.base}/blank.html`);
+  const throttle = await calibrate(page, cdp, Number(values.slowdown));
+  log(`throttling: nominal ${throttle.rate.toFixed(2)}× achieves ${throttle.achieved.toFixed(2)}× (loop ${throttle.baselineMs.toFixed(1)} ms unthrottled)`);
+  const environment = { chromium: browser.version(), viewport: VIEWPORT, date: new Date().toISOString(), throttle };
+  for (const bench of BENCHMARKS) {
+    const { summary, figures } = await bench.run({
+      page,
+      cdp,
+      base: server.base,
+      throttle,
+      runs: Number(values.runs),
+      moves: Number(values.moves),
+      log,
+    });
+    writeFileSync(join(resultsDir, `${bench.name}.json`), `${JSON.stringify({ ...environment, ...figures }, null, 2)}\n`);
+    console.log(summary);
+  }
+} finally {
+  await browser?.close();
+  await server?.close();
+  rmSync(tmp, { recursive: true, force: true });
+}
