@@ -56,7 +56,8 @@ export class QrStore {
   list(now: number): Array<QrCode & { loginStatus: number }> {
     return [...this.codes.values()].map((c) => {
       const { token: _token, ...rest } = c;
-      const loginStatus = this.isExpired(c, now) ? QrStatus.expired : c.confirmedAt !== undefined ? 2 : c.status;
+      // 2 marks a confirmed code on the console; the TV never sees it (it gets code 200)
+      const loginStatus = c.confirmedAt !== undefined ? 2 : this.isExpired(c, now) ? QrStatus.expired : c.status;
       return { ...rest, loginStatus };
     });
   }
