@@ -43,4 +43,21 @@ describe('startCloud', () => {
     const apiMiss = await fetch(`http://127.0.0.1:${port}/api/v1/nothing`);
     expect(apiMiss.status).toBe(404);
   });
+
+  it('drops the connection when a fault says so', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qumo-start-'));
+    dirs.push(dataDir);
+    const port = await freePort();
+    running = await startCloud({ port, dataDir, seed: false, print: () => {} });
+    const base = `http://127.0.0.1:${port}`;
+    const set = await fetch(`${base}/console/api/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ key: 'getconfig', drop: true, times: 1 }),
+    });
+    expect(set.status).toBe(200);
+    const gateway = `${base}/getconfig-api/v1/getconfig?platform=android_tv&version=100&env=`;
+    await expect(fetch(gateway)).rejects.toThrow();
+    expect(((await (await fetch(gateway)).json()) as { status: number }).status).toBe(0);
+  });
 });

@@ -14,6 +14,8 @@ export interface StartOptions {
   /** seed the demo drive at first start (default true) */
   seed?: boolean;
   logger?: boolean;
+  /** let the console answer other addresses than loopback */
+  consoleOpen?: boolean;
   /** also give the member a folder of this many records (once per data folder), for benchmarks */
   bigFolder?: number;
   /** where status lines go (default: stdout) */
@@ -54,6 +56,7 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
     settings,
     ...(options.appDir ? { appDir: options.appDir } : {}),
     logger: options.logger ?? false,
+    consoleOpen: options.consoleOpen ?? false,
     onSms: (code) => print(`SMS to ${code.phone}: ${code.code}`),
   });
   await app.ready();
@@ -111,6 +114,7 @@ async function cli(): Promise<void> {
       'no-seed': { type: 'boolean' },
       log: { type: 'boolean' },
       'big-folder': { type: 'string' },
+      'console-open': { type: 'boolean' },
     },
   });
   const port = Number(values.port ?? process.env.PORT ?? DEFAULT_PORT);
@@ -122,6 +126,7 @@ async function cli(): Promise<void> {
     ...(values.app ? { appDir: values.app } : {}),
     seed: !values['no-seed'],
     logger: values.log ?? false,
+    consoleOpen: values['console-open'] ?? false,
     ...(values['big-folder'] ? { bigFolder: Number(values['big-folder']) } : {}),
   });
   const stop = () => {

@@ -33,7 +33,7 @@ export function hlsArgs(source: string, dir: string, heights: number[]): string[
   heights.forEach((h, i) => {
     args.push(
       '-map', `[o${i}]`, '-map', '0:a?',
-      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-pix_fmt', 'yuv420p', '-profile:v', 'main',
+      '-c:v', 'libx264', '-preset', 'superfast', '-crf', '26', '-pix_fmt', 'yuv420p', '-profile:v', 'main',
       '-g', '48', '-keyint_min', '48', '-sc_threshold', '0',
       '-c:a', 'aac', '-b:a', '96k', '-ac', '2',
       // the bundled ffmpeg crashes on "-hls_playlist_type vod" with several outputs; a list size of 0 keeps every segment
