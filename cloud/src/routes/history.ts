@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { api } from '../api.ts';
 import type { Ctx } from '../context.ts';
 import { Codes, fail, int, obj, ok, str } from '../envelope.ts';
-import { FILE_COLUMNS, FILE_JOINS, type FileWithMedia, fileById, thumbUrl, VIDEO_TYPE } from '../records.ts';
+import { FILE_COLUMNS, type FileWithMedia, fileById, thumbUrl, VIDEO_TYPE } from '../records.ts';
 import { formatDateTime } from '../util.ts';
 
 export const VIDEO_HISTORY = 2;
