@@ -44,7 +44,6 @@ try {
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
-  await page.addInitScript(focusGrid.installFrameProbe);
   const cdp = await context.newCDPSession(page);
   await page.goto(`${server.base}/blank.html`);
   const throttle = await calibrate(page, cdp, Number(values.slowdown));

@@ -21,6 +21,9 @@ export interface FocusNodeOptions {
 export function useFocusNode(kind: FocusKind, options: FocusNodeOptions = {}): FocusNode {
   const parent = useContext(FocusParent);
   const node = useMemo(() => new FocusNode(kind, options.label), []);
+  // Linked during render: parents render before children, so a child attaching in its layout
+  // effect (which runs before its parent's) already finds its scope through the chain.
+  node.parent = parent ?? focusManager.root;
   const latest = useRef(options);
   latest.current = options;
   node.canRequestFocus = options.canRequestFocus ?? true;

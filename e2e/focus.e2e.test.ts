@@ -1,0 +1,148 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../scripts/build.mjs';
+import { focusedLabel, launchBrowser, openTvPage, press, snapshot } from './support/browser.ts';
+import { serveStatic } from './support/static-server.ts';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveStatic>>;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'qumo-fixtures-'));
+  const out = buildApp({ dataDir: join(dir, 'data'), outDir: join(dir, 'www'), fixtures: true });
+  server = await serveStatic(out);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function scene(name: string, query = ''): Promise<Page> {
+  const { page, errors } = await openTvPage(browser);
+  await page.goto(`${server.url}fixtures/?scenario=${name}${query}`);
+  await page.waitForFunction(() => (window as unknown as { fixtureReady?: boolean }).fixtureReady === true);
+  page.on('close', () => expect(errors).toEqual([]));
+  return page;
+}
+
+const fixtureLog = (page: Page) => page.evaluate(() => (window as unknown as { fixtureLog: string[] }).fixtureLog);
+
+describe('focus model in Chromium', () => {
+  it('moves through a five-column grid and stops at its edges', async () => {
+    const page = await scene('grid', '&n=23&cols=5');
+    expect(await focusedLabel(page)).toBe('card 0');
+    await press(page, 'right', 2);
+    await press(page, 'down', 2);
+    expect(await focusedLabel(page)).toBe('card 12');
+    await press(page, 'left', 3);
+    expect(await focusedLabel(page)).toBe('card 10');
+    await press(page, 'left');
+    expect(await focusedLabel(page)).toBe('card 10');
+    await press(page, 'down', 2);
+    // the last row holds cards 20 to 22
+    expect(await focusedLabel(page)).toBe('card 20');
+    await press(page, 'up', 5);
+    expect(await focusedLabel(page)).toBe('card 0');
+    await press(page, 'ok');
+    expect(await fixtureLog(page)).toEqual(['ok card 0']);
+    await snapshot(page, 'focus-grid');
+    await page.close();
+  });
+
+  it('goes between rows of different lengths to the nearest item', async () => {
+    const page = await scene('rows');
+    await press(page, 'right', 4);
+    expect(await focusedLabel(page)).toBe('r0c4');
+    await press(page, 'down');
+    expect(await focusedLabel(page)).toBe('r1c1');
+    await press(page, 'down');
+    expect(await focusedLabel(page)).toBe('r2c1');
+    await press(page, 'right', 2);
+    expect(await focusedLabel(page)).toBe('r2c3');
+    await press(page, 'right');
+    // past the end of its row: the nearest item further right, in another row
+    expect(await focusedLabel(page)).toBe('r0c4');
+    await press(page, 'left');
+    await press(page, 'down');
+    // the short row has nothing in this column, so the item below it in the same column wins
+    expect(await focusedLabel(page)).toBe('r2c3');
+    await page.close();
+  });
+
+  it('sends focus entering a group to its current item', async () => {
+    const page = await scene('group');
+    expect(await focusedLabel(page)).toBe('tab 1');
+    await press(page, 'right');
+    expect(await focusedLabel(page)).toBe('tab 2');
+    await press(page, 'down');
+    expect(await focusedLabel(page)).toBe('below 2');
+    await press(page, 'left', 2);
+    expect(await focusedLabel(page)).toBe('below 0');
+    await press(page, 'up');
+    expect(await focusedLabel(page)).toBe('tab 2');
+    await page.close();
+  });
+
+  it('traps the focus in a modal dialog and gives it back when the dialog closes', async () => {
+    const page = await scene('dialog');
+    await press(page, 'ok');
+    expect(await focusedLabel(page)).toBe('确认');
+    await snapshot(page, 'focus-dialog');
+    await press(page, 'right');
+    expect(await focusedLabel(page)).toBe('取消');
+    await press(page, 'right');
+    await press(page, 'down');
+    await press(page, 'up');
+    expect(await focusedLabel(page)).toBe('取消');
+    await press(page, 'back');
+    expect(await focusedLabel(page)).toBe('open dialog');
+    await press(page, 'ok');
+    await press(page, 'ok');
+    expect(await fixtureLog(page)).toEqual(['confirmed']);
+    await page.close();
+  });
+
+  it('reports the start of a press, the held repeats and the key-up', async () => {
+    const page = await scene('tvfocus');
+    expect(await focusedLabel(page)).toBe('area');
+    await page.keyboard.down('ArrowRight');
+    await page.keyboard.down('ArrowRight');
+    await page.keyboard.down('ArrowRight');
+    await page.keyboard.up('ArrowRight');
+    await press(page, 'ok');
+    await press(page, 'left');
+    expect(await fixtureLog(page)).toEqual(['down right true', 'down right false', 'down right false', 'up right', 'ok', 'down left true', 'up left']);
+    expect(await focusedLabel(page)).toBe('area');
+    await page.close();
+  });
+
+  it('asks for the focus only once per item, even when the item is rebuilt', async () => {
+    const page = await scene('once');
+    // "b" asked last on its first build
+    expect(await focusedLabel(page)).toBe('b');
+    await press(page, 'right');
+    expect(await focusedLabel(page)).toBe('c');
+    await press(page, 'left');
+    await press(page, 'ok');
+    await press(page, 'right');
+    expect(await focusedLabel(page)).toBe('c');
+    await page.close();
+  });
+
+  it('focuses an item under a pointer that moves, and a click acts as OK', async () => {
+    const page = await scene('grid', '&n=10&cols=5');
+    const box = await page.locator('[aria-label="card 7"]').boundingBox();
+    await page.mouse.move(box!.x + 10, box!.y + 10);
+    expect(await focusedLabel(page)).toBe('card 7');
+    await page.mouse.click(box!.x + 10, box!.y + 10);
+    expect(await fixtureLog(page)).toEqual(['ok card 7']);
+    await page.close();
+  });
+});

@@ -1,0 +1,1 @@
+export function buildApp(options?: { dataDir?: string; outDir?: string; port?: number; host?: string; fixtures?: boolean }): string;
