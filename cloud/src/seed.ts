@@ -46,12 +46,12 @@ export async function makeClip(db: DB, dataDir: string, name: string, spec: Clip
 }
 
 const CLIPS: Array<[string, ClipSpec]> = [
-  ['welcome', { title: 'Qumo Demo - Welcome', width: 1280, height: 720, seconds: 30, frequency: 440 }],
+  ['welcome', { title: 'Qumo Demo - Welcome', width: 1280, height: 720, seconds: 30, rate: 15, frequency: 440 }],
   ['short', { title: 'Short Clip 8s', width: 640, height: 360, seconds: 8, frequency: 523 }],
   ['sd480', { title: 'Standard 480p', width: 854, height: 480, seconds: 15, frequency: 587 }],
-  ['fullhd', { title: 'Full HD 1080p', width: 1920, height: 1080, seconds: 20, frequency: 659 }],
-  ['twominutes', { title: 'Two Minutes', width: 1280, height: 720, seconds: 120, rate: 10, frequency: 698 }],
-  ['night', { title: 'Night City 540p', width: 960, height: 540, seconds: 45, frequency: 784 }],
+  ['fullhd', { title: 'Full HD 1080p', width: 1920, height: 1080, seconds: 20, rate: 12, frequency: 659 }],
+  ['twominutes', { title: 'Two Minutes', width: 1280, height: 720, seconds: 120, rate: 8, frequency: 698 }],
+  ['night', { title: 'Night City 540p', width: 960, height: 540, seconds: 45, rate: 15, frequency: 784 }],
   ['episode', { title: 'Episode Pattern', width: 640, height: 360, seconds: 12, frequency: 880 }],
 ];
 
