@@ -1,7 +1,7 @@
 // npm test: install what is missing, then type-check, lint, unit and cloud tests, build for TV
 // engines, check the bundle's syntax level, and run the end-to-end tests in Chromium.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './build.mjs';
@@ -9,6 +9,23 @@ import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
 import { ROOT } from './settings.mjs';
 
 const steps = [];
+const reports = mkdtempSync(join(tmpdir(), 'qumo-reports-'));
+const counts = { passed: 0, failed: 0, skipped: 0 };
+
+/** Runs a Vitest project and adds its test counts to the closing line. */
+function vitest(name, projects) {
+  const file = join(reports, `${name}.json`);
+  try {
+    run(bin('vitest'), ['run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  } finally {
+    if (existsSync(file)) {
+      const report = JSON.parse(readFileSync(file, 'utf8'));
+      counts.passed += report.numPassedTests ?? 0;
+      counts.failed += report.numFailedTests ?? 0;
+      counts.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+    }
+  }
+}
 
 function step(name, fn) {
   const started = Date.now();
@@ -39,6 +56,7 @@ function summary() {
   console.log('\nSteps:');
   for (const s of steps) console.log(`  ${s.ok ? '✓' : '✗'} ${s.name} (${(s.ms / 1000).toFixed(1)} s)`);
   console.log(`steps: ${passed} passed, ${failed} failed`);
+  console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 }
 
 step('dependencies', () => {
@@ -51,10 +69,10 @@ step('type check', () => {
   run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']);
 });
 step('lint', () => run(bin('oxlint'), ['-c', '.oxlintrc.json', '--type-aware', '--deny-warnings', 'app/src', 'cloud/src', 'e2e', 'bench', 'scripts']));
-step('unit and cloud tests', () => run(bin('vitest'), ['run', '--project', 'app', '--project', 'cloud']));
+step('unit and cloud tests', () => vitest('unit', ['app', 'cloud']));
 const buildDir = mkdtempSync(join(tmpdir(), 'qumo-build-'));
 step('production build', () => buildApp({ dataDir: join(buildDir, 'data'), outDir: join(buildDir, 'www') }));
 step('bundle syntax for Chromium 79 engines', () => run(bin('es-check'), ['es2019', join(buildDir, 'www/assets/*.js'), '--module']));
 rmSync(buildDir, { recursive: true, force: true });
-step('end-to-end tests', () => run(bin('vitest'), ['run', '--project', 'e2e']));
+step('end-to-end tests', () => vitest('e2e', ['e2e']));
 summary();
