@@ -1,7 +1,7 @@
 import { type FetchLike, NetClient, NetError, type NetRequest, type NetResponse, type QueryValue } from '../platform/net.ts';
 import { PreferenceKeys } from '../service/preferences/preference-keys.ts';
 import { SharedPreferencesService } from '../service/preferences/shared-preferences-service.ts';
-import { setHostProxy } from '../platform/host.ts';
+import { setHostProxy, setHostUserAgent } from '../platform/host.ts';
 import { EncryptTools } from './encrypt-tools.ts';
 import { httpHeader } from './http-header.ts';
 import { InterfaceConfig } from './interface-config.ts';
@@ -25,6 +25,21 @@ function applyCaptureProxy(): void {
   const address = SharedPreferencesService.manager?.getString(PreferenceKeys.capturePacketIP) ?? '';
   if (address) setHostProxy(`${address}:4041`);
 }
+
+/**
+ * The headers a page may send. A page cannot set "user-agent" (and fetch refuses header values
+ * outside Latin-1, which that text may hold), so the web view gets it from the host instead.
+ */
+function requestHeaders(): Record<string, string> {
+  const { 'user-agent': userAgent, ...headers } = httpHeader();
+  if (userAgent !== lastUserAgent) {
+    lastUserAgent = userAgent;
+    setHostUserAgent(userAgent ?? '');
+  }
+  return headers;
+}
+
+let lastUserAgent: string | undefined;
 
 function withSignature(address: string, serverTime: number, joinQuery: boolean): string {
   const suffix = EncryptTools.encryptAuthURL(address, { serverTime });
@@ -67,7 +82,7 @@ export class HttpService {
     const response = await this.client.request({
       method: 'GET',
       path: withSignature(address, serverTime, true),
-      headers: httpHeader(),
+      headers: requestHeaders(),
       query: params ?? {},
     });
     return envelopeOf(response);
@@ -78,7 +93,7 @@ export class HttpService {
     const response = await this.client.request({
       method: 'POST',
       path: withSignature(address, 0, true),
-      headers: httpHeader(),
+      headers: requestHeaders(),
       body: params ?? {},
     });
     return envelopeOf(response);
@@ -86,7 +101,7 @@ export class HttpService {
 
   /** PUT: transport failures come back as an envelope. An address with a query part gets "&" too, so it stays one address. */
   async put(key: string, body: Record<string, unknown>): Promise<NetworkBaseModel> {
-    const headers = httpHeader();
+    const headers = requestHeaders();
     const address = getInterfaceUrl(key);
     let response: NetResponse;
     try {

@@ -101,6 +101,18 @@ export function readHostDeviceInfo(): HostDeviceInfo {
   return { platform: 'web' };
 }
 
+/** Hands the request user-agent text to the host, which sets it on its web view. */
+export function setHostUserAgent(userAgent: string): boolean {
+  const host = bridge() as (HostBridge & { setUserAgent?(userAgent: string): void }) | undefined;
+  if (!host?.setUserAgent) return false;
+  try {
+    host.setUserAgent(userAgent);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Hands the capture proxy ("host:port") to the host, which owns the web view's networking. */
 export function setHostProxy(address: string): boolean {
   const host = bridge() as (HostBridge & { setProxy?(address: string): void }) | undefined;
