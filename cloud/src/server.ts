@@ -136,7 +136,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     async (request, reply) => {
       const id = Number.parseInt(request.params.id, 10);
       const row = db.prepare('SELECT nickname FROM users WHERE id = ?').get(id) as { nickname: string } | undefined;
-      const letter = [...(row?.nickname ?? '?')][0] ?? '?';
+      const letter = Array.from(row?.nickname ?? '?')[0] ?? '?';
       const hue = (id * 47) % 360;
       const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128"><circle cx="64" cy="64" r="64" fill="hsl(${hue},55%,45%)"/><text x="64" y="84" font-size="56" text-anchor="middle" fill="#fff" font-family="sans-serif">${escapeXml(letter)}</text></svg>`;
       return reply.header('content-type', 'image/svg+xml').header('cache-control', 'max-age=3600').send(svg);

@@ -66,7 +66,7 @@ export function makeCloud(): TestCloud {
       const query = new URLSearchParams({ ...Object.fromEntries(Object.entries(input.query ?? {}).map(([k, v]) => [k, String(v)])), 'auth-key': authKey });
       return app.inject({
         method: entry.method,
-        url: `${entry.path}?${query}`,
+        url: `${entry.path}?${query.toString()}`,
         headers: {
           host: '127.0.0.1:8420',
           'content-type': 'application/json',
