@@ -68,7 +68,7 @@ step('type check', () => {
   run(bin('tsc'), ['--noEmit', '-p', 'cloud/tsconfig.json']);
   run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']);
 });
-step('lint', () => run(bin('oxlint'), ['-c', '.oxlintrc.json', '--type-aware', '--deny-warnings', 'app/src', 'cloud/src', 'e2e', 'bench', 'scripts']));
+step('lint', () => run(bin('oxlint'), ['-c', '.oxlintrc.json', '--type-aware', '--deny-warnings', 'app/src', 'app/fixtures', 'cloud/src', 'e2e', 'bench', 'scripts']));
 step('unit and cloud tests', () => vitest('unit', ['app', 'cloud']));
 const buildDir = mkdtempSync(join(tmpdir(), 'qumo-build-'));
 step('production build', () => buildApp({ dataDir: join(buildDir, 'data'), outDir: join(buildDir, 'www') }));
