@@ -14,6 +14,8 @@ const TARGETS = [
   ['logo_cube.svg', 'logo_cube.png', 'png'],
   ['app_logo_name.svg', 'home/app_logo_name.webp', 'webp'],
   ['wifi.svg', 'home/wifi.webp', 'webp'],
+  ['tv_scan_success.svg', 'tv_scan_success.png', 'png'],
+  ['tv_code_failure.svg', 'tv_code_failure.png', 'png'],
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });

@@ -1,4 +1,8 @@
 import type { PageBuilder } from '../platform/navigator.ts';
+import { container } from '../platform/container.ts';
+import { showAuthorizeAgreeDialog } from '../pages/login/authorize-agree-dialog.tsx';
+import { LoginPage } from '../pages/login/login-page.tsx';
+import { LoginPageState } from '../pages/login/login-page-state.ts';
 import { SplashPage } from '../pages/splash/splash-page.tsx';
 import { RouterNames } from './router-names.ts';
 
@@ -12,7 +16,13 @@ let pages: RouteEntry[] | undefined;
 /** The route table, in order, built once on first use. Pages join it as they are built. */
 export const GetRouter = {
   getPages(): RouteEntry[] {
-    pages ??= [{ name: RouterNames.splashPage, page: () => <SplashPage /> }];
+    pages ??= [
+      { name: RouterNames.splashPage, page: () => <SplashPage /> },
+      {
+        name: RouterNames.loginPage,
+        page: () => <LoginPage state={container.put(LoginPageState, new LoginPageState((onAgree) => void showAuthorizeAgreeDialog(onAgree)))} />,
+      },
+    ];
     return pages;
   },
 };

@@ -1,0 +1,288 @@
+import { signal } from '@preact/signals';
+import { sha512 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { deployment } from '../../deployment.ts';
+import { HttpService } from '../../http/http-service.ts';
+import type { NetworkBaseModel } from '../../http/network-base-model.ts';
+import { Logging } from '../../logging.ts';
+import { FocusHandle } from '../../platform/focus/focus-handle.ts';
+import { Scheduler, type TimerHandle } from '../../platform/timers.ts';
+import { appNavigator } from '../../routers/app-navigator.ts';
+import { RouterNames } from '../../routers/router-names.ts';
+import { HelperService } from '../../service/helper-service.ts';
+import { findService } from '../../service/find-service.ts';
+import { isJsonMap } from '../../user/json-reader.ts';
+import { RegularUtils } from '../../utils/regular-utils.ts';
+import { ToastUtils } from '../../utils/toast-utils.tsx';
+
+export interface KeyRecord {
+  isChoose: boolean;
+  note: string;
+}
+
+export const KEY_NOTES = ['1', '2', '3', '清空', '4', '5', '6', '删除', '7', '8', '9', '0'] as const;
+export const QR_POLL_MS = 3000;
+export const QR_RENEW_MS = 3000;
+export const COUNTDOWN_SECONDS = 60;
+
+const EMPTY_DIGITS = ['', '', '', '', '', ''];
+
+/** The token of a login reply, trimmed; empty when the reply carries none. */
+function tokenOf(data: Record<string, unknown>): string {
+  const raw = data.token;
+  return typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
+}
+
+/** Shown when a reply claims success but carries no token to sign in with. */
+export const NO_TOKEN_TEXT = '登录失败，请稍后重试';
+
+function digitsOf(code: string): string[] {
+  return EMPTY_DIGITS.map((_, i) => code[i] ?? '');
+}
+
+/** Nowhere to go without a dialog: the consent dialog is shown through this hook. */
+export type ConsentPrompt = (onAgree: () => void) => void;
+
+/** The login page's state: the QR-code login on the left, the phone and SMS-code login on the right. */
+export class LoginPageState {
+  // QR login
+  readonly qrCodeUrl = signal('');
+  readonly uniID = signal<string | undefined>('');
+  readonly loginStatus = signal<number | undefined>(0);
+  pollingTimer: TimerHandle | undefined;
+  // phone login
+  readonly keyboardList = signal<readonly KeyRecord[]>(KEY_NOTES.map((note) => ({ isChoose: false, note })));
+  readonly phone = signal('');
+  readonly isCodeSent = signal(false);
+  readonly vCode = signal('');
+  readonly codeDigits = signal<readonly string[]>(EMPTY_DIGITS);
+  timeStamp = 0;
+  readonly countdown = signal(COUNTDOWN_SECONDS);
+  countdownTimer: TimerHandle | undefined;
+  readonly isAgree = signal(false);
+  /** The send button takes the focus when it comes back after a change of number. */
+  readonly focusSendButton = signal(false);
+  readonly resendHandle = new FocusHandle('resend');
+
+  private readonly timers = new Scheduler();
+  private closed = false;
+  /** Clock in seconds, replaceable in tests. */
+  nowSeconds = () => Date.now() / 1000;
+
+  constructor(private readonly askConsent: ConsentPrompt) {}
+
+  onInit(): void {
+    void this._getLoginRrCode();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this._cancelTimer();
+    this.timers.dispose();
+  }
+
+  /** The QR payload: empty until the service gave an address. */
+  get qrPayload(): string {
+    const url = this.qrCodeUrl.value;
+    if (!url) return '';
+    return `${url}?uniID=${this.uniID.value ?? ''}&source=qumodisk&type=login`;
+  }
+
+  // --- QR login ---
+
+  async _getLoginRrCode(): Promise<void> {
+    const result = await this.request(() => HttpService.shared.get('getLoginQrCode'));
+    if (!result?.isSuccess || this.closed) return;
+    const data = isJsonMap(result.data) ? result.data : {};
+    if (typeof data.uniID !== 'string' || typeof data.url !== 'string') return;
+    this.uniID.value = data.uniID;
+    this.qrCodeUrl.value = data.url;
+    this._pollingQrCodeResult();
+  }
+
+  _pollingQrCodeResult(): void {
+    this.pollingTimer?.cancel();
+    this.pollingTimer = this.timers.every(QR_POLL_MS, () => void this.pollStep());
+  }
+
+  private async pollStep(): Promise<void> {
+    const result = await this.request(() => HttpService.shared.get('getQrCodeResult', { params: { uniID: this.uniID.value ?? '' } }));
+    if (!result || this.closed) return;
+    const data = isJsonMap(result.data) ? result.data : {};
+    if (result.code === 0) {
+      const status = typeof data.loginStatus === 'number' ? data.loginStatus : undefined;
+      this.loginStatus.value = status;
+      if (status === 4) {
+        this.pollingTimer?.cancel();
+        this.timers.after(QR_RENEW_MS, () => void this._getLoginRrCode());
+      }
+    } else if (result.code === 200 && tokenOf(data)) {
+      this._cancelTimer();
+      findService(HelperService)?.updateLoginParams({ token: `Bearer ${tokenOf(data)}` });
+      await this._getUserInfo();
+    } else if (result.code === 200) {
+      ToastUtils.showWarningToast(NO_TOKEN_TEXT);
+    } else {
+      ToastUtils.showWarningToast(result.msg ?? '');
+    }
+  }
+
+  /** Fetches the user information, keeps the login and opens the workspace in place of this page. */
+  async _getUserInfo(): Promise<void> {
+    const helper = findService(HelperService);
+    let ok = false;
+    try {
+      ok = (await helper?.requestUserInfo()) ?? false;
+    } catch (error) {
+      Logging.error(`LoginPageState _getUserInfo failed (${String(error)})`);
+    }
+    if (ok) helper?.inLogin();
+    this._cancelTimer();
+    void appNavigator().replace(RouterNames.workSpacePage);
+  }
+
+  _cancelTimer(): void {
+    this.countdownTimer?.cancel();
+    this.countdownTimer = undefined;
+    this.pollingTimer?.cancel();
+    this.pollingTimer = undefined;
+  }
+
+  // --- phone login ---
+
+  /** Marks the focused key. */
+  chooseKey(note: string, focused: boolean): void {
+    this.keyboardList.value = this.keyboardList.value.map((k) => (k.note === note ? { ...k, isChoose: focused } : k.isChoose && focused ? { ...k, isChoose: false } : k));
+  }
+
+  _keyboardClick(note: string): void {
+    const codeMode = this.isCodeSent.value;
+    const target = codeMode ? this.vCode : this.phone;
+    if (note === '清空') target.value = '';
+    else if (note === '删除') target.value = target.value.slice(0, -1);
+    else if (/^\d$/.test(note)) {
+      if (codeMode && this.vCode.value.length < 6) this.vCode.value += note;
+      else if (!codeMode && this.phone.value.length < 11) this.phone.value += note;
+    }
+    this.codeDigits.value = digitsOf(this.vCode.value);
+    if (this.vCode.value.length === 6) this._login();
+  }
+
+  /** "发送验证码". */
+  sendCode(): void {
+    this.timeStamp = Math.round(this.nowSeconds());
+    void this._getVsCode();
+  }
+
+  /** The resend button: OK shows a notice while the countdown runs; a touch does nothing then. */
+  resend(fromTouch = false): void {
+    if (this.countdown.value !== 0) {
+      if (!fromTouch) ToastUtils.showWarningToast('已发送，请稍后');
+      return;
+    }
+    this.timeStamp = Math.round(this.nowSeconds());
+    this.vCode.value = '';
+    this.codeDigits.value = EMPTY_DIGITS;
+    void this._getVsCode();
+  }
+
+  /** "更换手机号". */
+  changePhone(): void {
+    this.isCodeSent.value = false;
+    this.phone.value = '';
+    this.countdownTimer?.cancel();
+    this.countdownTimer = undefined;
+    this.vCode.value = '';
+    this.codeDigits.value = EMPTY_DIGITS;
+    this.focusSendButton.value = true;
+  }
+
+  /** The "validate" of a code request: the timestamp and the SHA-512 of timestamp, number and signing text. */
+  validateFor(timeStamp: number | string, phone: string): string {
+    const digest = bytesToHex(sha512(utf8ToBytes(`${timeStamp}${phone}${deployment.validateKey}`)));
+    return `${timeStamp}-${digest}`;
+  }
+
+  async _getVsCode(): Promise<void> {
+    const phone = this.phone.value;
+    if (phone.length < 11) {
+      ToastUtils.showWarningToast('请输入11位手机号码');
+      return;
+    }
+    if (!RegularUtils.regularPhone(phone)) {
+      ToastUtils.showWarningToast('手机号码格式不正确');
+      return;
+    }
+    const result = await this.request(() =>
+      HttpService.shared.post('obtainVCode', { params: { passport: phone, operation: 2, validate: this.validateFor(this.timeStamp, phone) } }),
+    );
+    if (!result?.isSuccess || this.closed) return;
+    const data = isJsonMap(result.data) ? result.data : {};
+    // Without a boolean "VerifyUser" the step cannot go on: a refusal, like any other.
+    if (typeof data.VerifyUser !== 'boolean') return;
+    if (data.VerifyUser) {
+      const ts = data.Timestamp;
+      if (typeof ts !== 'number' && typeof ts !== 'string') return;
+      this.timeStamp = Number(ts);
+      await this._getVsCode();
+      return;
+    }
+    this.isCodeSent.value = true;
+    this._startTimer();
+  }
+
+  _startTimer(): void {
+    this.countdown.value = COUNTDOWN_SECONDS;
+    this.countdownTimer?.cancel();
+    const timer = this.timers.every(1000, () => {
+      if (this.countdown.value !== 0) this.countdown.value -= 1;
+      else timer.cancel();
+    });
+    this.countdownTimer = timer;
+  }
+
+  _login(): void {
+    if (this.isAgree.value) {
+      void this._requestLogin();
+      return;
+    }
+    this.askConsent(() => {
+      this.isAgree.value = true;
+      void this._requestLogin();
+    });
+  }
+
+  toggleAgree(): void {
+    this.isAgree.value = !this.isAgree.value;
+  }
+
+  async _requestLogin(): Promise<void> {
+    const result = await this.request(() =>
+      HttpService.shared.post('login', {
+        params: { passport: this.phone.value, v_code: this.vCode.value, time_stamp: this.timeStamp, type: 3 },
+      }),
+    );
+    if (!result || this.closed) return;
+    if (!result.isSuccess) {
+      ToastUtils.showWarningToast(result.msg ?? '');
+      return;
+    }
+    const data = isJsonMap(result.data) ? result.data : {};
+    if (!tokenOf(data)) {
+      ToastUtils.showWarningToast(NO_TOKEN_TEXT);
+      return;
+    }
+    findService(HelperService)?.updateLoginParams({ token: `Bearer ${tokenOf(data)}` });
+    await this._getUserInfo();
+  }
+
+  /** A request whose transport fails, or whose reply cannot be read, leaves the page as it was. */
+  private async request(send: () => Promise<NetworkBaseModel>): Promise<NetworkBaseModel | undefined> {
+    try {
+      return await send();
+    } catch (error) {
+      Logging.error(`LoginPageState request failed (${String(error)})`);
+      return undefined;
+    }
+  }
+}
