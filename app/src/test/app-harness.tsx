@@ -67,8 +67,9 @@ export async function registerHelper(initial: Record<string, string | number | b
   return helper;
 }
 
+/** Lets pending promise chains (requests answered by the fake HTTP layer) run to their end. */
 export async function flush(): Promise<void> {
   await act(async () => {
-    await Promise.resolve();
+    for (let i = 0; i < 50; i++) await Promise.resolve();
   });
 }

@@ -28,10 +28,9 @@ export function installFakeHttp(handler: (req: RecordedRequest) => Reply | Promi
     requests.push(req);
     const reply = await handler(req);
     if (reply instanceof Error) throw new TypeError(reply.message);
-    return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), {
-      status: reply.status ?? 200,
-      statusText: reply.statusText ?? 'OK',
-    });
+    // A bare response whose body is ready at once, so a few microtask turns settle a request.
+    const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
+    return { status: reply.status ?? 200, statusText: reply.statusText ?? 'OK', text: async () => text } as Response;
   };
   const config = new InterfaceConfig();
   config.interfaceapi = new Proxy({} as Record<string, string>, {

@@ -1,0 +1,302 @@
+import { sha512 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { h } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deployment } from '../../deployment.ts';
+import { currentToasts } from '../../platform/toast.tsx';
+import { flush, type Harness, mountApp, registerHelper } from '../../test/app-harness.tsx';
+import { installFakeHttp, type RecordedRequest } from '../../test/fake-http.ts';
+import { RegularUtils } from '../../utils/regular-utils.ts';
+import { LoginPageState, NO_TOKEN_TEXT } from './login-page-state.ts';
+
+type Reply = { body: unknown };
+let replies: Record<string, (req: RecordedRequest) => Reply>;
+let requests: RecordedRequest[];
+let app: Harness;
+let consent: (() => void)[];
+
+const keyOf = (req: RecordedRequest) => new URL(req.url).pathname.slice(1);
+const sent = (key: string) => requests.filter((r) => keyOf(r) === key);
+const toasts = () => currentToasts().map((t) => t.text);
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  deployment.validateKey = 'V16validateKey00';
+  replies = {
+    getLoginQrCode: () => ({ body: { code: 0, data: { uniID: 'u1', url: 'http://cloud/qr' } } }),
+    getQrCodeResult: () => ({ body: { code: 0, data: { loginStatus: 0 } } }),
+    getUserInfo: () => ({ body: { code: 0, data: { UID: 9, SignType: 1 } } }),
+    obtainVCode: () => ({ body: { code: 0, data: { VerifyUser: false } } }),
+    login: () => ({ body: { code: 0, data: { token: ' tok ' } } }),
+  };
+  requests = installFakeHttp((req) => replies[keyOf(req)]?.(req) ?? { body: { code: 404, msg: 'none' } });
+  app = mountApp({ '/loginPage': () => h('p', null, 'login'), '/workSpacePage': () => h('p', null, 'ws') });
+  void app.navigator.push('/loginPage');
+  consent = [];
+  await registerHelper({ loginHelper: JSON.stringify({ token: '', loginUUID: 'uuid-0' }) });
+});
+
+afterEach(() => {
+  app.unmount();
+  vi.useRealTimers();
+});
+
+async function open(): Promise<LoginPageState> {
+  const state = new LoginPageState((onAgree) => consent.push(onAgree));
+  state.nowSeconds = () => 1_700_000_000.4;
+  state.onInit();
+  await flush();
+  return state;
+}
+
+const top = () => app.navigator.top?.settings.name;
+
+describe('QR-code login', () => {
+  it('builds the payload from the service’s code and polls every 3 s', async () => {
+    const state = await open();
+    expect(state.qrPayload).toBe('http://cloud/qr?uniID=u1&source=qumodisk&type=login');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(sent('getQrCodeResult')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(sent('getQrCodeResult').map((r) => new URL(r.url).searchParams.get('uniID'))).toEqual(['u1', 'u1', 'u1']);
+  });
+
+  it.each([
+    [1, 1],
+    [3, 3],
+    [0, 0],
+  ])('shows loginStatus %d and keeps polling', async (status, shown) => {
+    replies.getQrCodeResult = () => ({ body: { code: 0, data: { loginStatus: status } } });
+    const state = await open();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(state.loginStatus.value).toBe(shown);
+    expect(sent('getQrCodeResult')).toHaveLength(2);
+  });
+
+  it('on expiry stops polling, fetches a new code 3 s later and polls it', async () => {
+    let n = 0;
+    replies.getLoginQrCode = () => ({ body: { code: 0, data: { uniID: `u${++n}`, url: 'http://cloud/qr' } } });
+    replies.getQrCodeResult = (req) => ({ body: { code: 0, data: { loginStatus: req.url.includes('uniID=u1') ? 4 : 1 } } });
+    const state = await open();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.loginStatus.value).toBe(4);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(sent('getLoginQrCode')).toHaveLength(1);
+    expect(sent('getQrCodeResult')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent('getLoginQrCode')).toHaveLength(2);
+    expect(state.uniID.value).toBe('u2');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent('getQrCodeResult').at(-1)?.url).toContain('uniID=u2');
+    expect(state.loginStatus.value).toBe(1);
+  });
+
+  it('on 200 stores "Bearer " and the trimmed token, keeps the UUID and opens the workspace', async () => {
+    replies.getQrCodeResult = () => ({ body: { code: 200, data: { token: '  abc  ' } } });
+    const state = await open();
+    await vi.advanceTimersByTimeAsync(3000);
+    const { SharedPreferencesService } = await import('../../service/preferences/shared-preferences-service.ts');
+    expect(JSON.parse(SharedPreferencesService.manager?.getString('loginHelper') ?? '')).toEqual({ token: 'Bearer abc', loginUUID: 'uuid-0' });
+    expect(top()).toBe('/workSpacePage');
+    expect(state.pollingTimer).toBeUndefined();
+    expect(sent('getUserInfo')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', { code: 500, msg: '二维码无效' }, '二维码无效'],
+    ['a success without a token', { code: 200, data: {} }, NO_TOKEN_TEXT],
+  ])('shows %s as a warning at every tick and goes on polling', async (_name, body, text) => {
+    replies.getQrCodeResult = () => ({ body });
+    await open();
+    const shown: string[] = [];
+    for (const _tick of [1, 2]) {
+      await vi.advanceTimersByTimeAsync(3000);
+      shown.push(...toasts());
+    }
+    expect(shown).toEqual([text, text]);
+    expect(top()).toBe('/loginPage');
+  });
+
+  it('does not poll when the code request is refused', async () => {
+    replies.getLoginQrCode = () => ({ body: { code: 1, msg: 'no' } });
+    const state = await open();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(state.qrPayload).toBe('');
+    expect(sent('getQrCodeResult')).toHaveLength(0);
+  });
+
+  it('stops both timers when the page closes', async () => {
+    const state = await open();
+    state.phone.value = '13800000000';
+    state.sendCode();
+    await flush();
+    state.onClose();
+    const before = requests.length;
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(requests.length).toBe(before);
+    expect(state.countdown.value).toBe(60);
+  });
+});
+
+describe('keypad', () => {
+  it('keeps the first eleven digits, deletes, clears, and ignores "删除" on empty', async () => {
+    const state = await open();
+    for (const d of '138000000001') state._keyboardClick(d);
+    expect(state.phone.value).toBe('13800000000');
+    state._keyboardClick('删除');
+    expect(state.phone.value).toBe('1380000000');
+    state._keyboardClick('清空');
+    state._keyboardClick('删除');
+    expect(state.phone.value).toBe('');
+  });
+
+  it('after a code was sent types the code, and "清空" empties only the code', async () => {
+    const state = await open();
+    state.phone.value = '13800000000';
+    state.sendCode();
+    await flush();
+    for (const d of '123') state._keyboardClick(d);
+    expect(state.codeDigits.value).toEqual(['1', '2', '3', '', '', '']);
+    state._keyboardClick('清空');
+    expect([state.vCode.value, state.phone.value]).toEqual(['', '13800000000']);
+  });
+
+  it.each([
+    ['13800000000', true],
+    ['10000000000', true],
+    ['19999999999', true],
+    ['23800000000', false],
+    ['1380000000', false],
+    ['138000000000', false],
+  ])('regularPhone(%s) is %s', (phone, ok) => {
+    expect(RegularUtils.regularPhone(phone)).toBe(ok);
+  });
+});
+
+describe('SMS code', () => {
+  it.each([
+    ['1380000000', '请输入11位手机号码'],
+    ['23800000000', '手机号码格式不正确'],
+  ])('refuses %s with "%s" and sends nothing', async (phone, text) => {
+    const state = await open();
+    state.phone.value = phone;
+    state.sendCode();
+    await flush();
+    expect(toasts()).toEqual([text]);
+    expect(sent('obtainVCode')).toHaveLength(0);
+  });
+
+  it('signs the request, repeats it with the service’s timestamp, and logs in with that same timestamp', async () => {
+    let round = 0;
+    replies.obtainVCode = () => ({ body: { code: 0, data: round++ === 0 ? { VerifyUser: true, Timestamp: 1_700_000_123 } : { VerifyUser: false } } });
+    const state = await open();
+    state.isAgree.value = true;
+    state.phone.value = '13800000000';
+    state.sendCode();
+    await flush();
+    const bodies = sent('obtainVCode').map((r) => r.body as { passport: string; operation: number; validate: string });
+    const hash = (t: number) => `${t}-${bytesToHex(sha512(utf8ToBytes(`${t}13800000000V16validateKey00`)))}`;
+    expect(bodies).toEqual([
+      { passport: '13800000000', operation: 2, validate: hash(1_700_000_000) },
+      { passport: '13800000000', operation: 2, validate: hash(1_700_000_123) },
+    ]);
+    expect(state.isCodeSent.value).toBe(true);
+    for (const d of '654321') state._keyboardClick(d);
+    await flush();
+    expect(sent('login').map((r) => r.body)).toEqual([{ passport: '13800000000', v_code: '654321', time_stamp: 1_700_000_123, type: 3 }]);
+    expect(Object.keys(sent('login')[0]?.body as object)).toEqual(['passport', 'v_code', 'time_stamp', 'type']);
+    expect(top()).toBe('/workSpacePage');
+  });
+
+  it.each([
+    ['no "VerifyUser"', { code: 0, data: {} }],
+    ['a refusal', { code: 1005, msg: 'too soon' }],
+    ['"VerifyUser" as text', { code: 0, data: { VerifyUser: 'false' } }],
+  ])('stays on the number after %s', async (_name, body) => {
+    replies.obtainVCode = () => ({ body });
+    const state = await open();
+    state.phone.value = '13800000000';
+    state.sendCode();
+    await flush();
+    expect(state.isCodeSent.value).toBe(false);
+    expect(state.countdownTimer).toBeUndefined();
+  });
+
+  it('counts down from 60; a resend before the end only warns, at 60 s it asks again with the code cleared', async () => {
+    const state = await open();
+    state.phone.value = '13800000000';
+    state.sendCode();
+    await flush();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(state.countdown.value).toBe(30);
+    state._keyboardClick('1');
+    state.resend();
+    state.resend(true);
+    expect(toasts()).toEqual(['已发送，请稍后']);
+    expect(sent('obtainVCode')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(state.countdown.value).toBe(0);
+    state.resend();
+    await flush();
+    expect(sent('obtainVCode')).toHaveLength(2);
+    expect(state.vCode.value).toBe('');
+    expect(state.countdown.value).toBe(60);
+  });
+
+  it('"更换手机号" goes back to the number and stops the countdown', async () => {
+    const state = await open();
+    state.phone.value = '13800000000';
+    state.sendCode();
+    await flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    state.changePhone();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([state.isCodeSent.value, state.phone.value, state.countdown.value]).toEqual([false, '', 55]);
+  });
+});
+
+describe('login', () => {
+  async function withCode(): Promise<LoginPageState> {
+    const state = await open();
+    state.phone.value = '13800000000';
+    state.sendCode();
+    await flush();
+    return state;
+  }
+
+  it('without consent asks first, sends nothing until agreed, then logs in', async () => {
+    const state = await withCode();
+    for (const d of '123456') state._keyboardClick(d);
+    expect(consent).toHaveLength(1);
+    expect(sent('login')).toHaveLength(0);
+    // not agreeing and pressing a digit on the full code asks again
+    state._keyboardClick('7');
+    expect(consent).toHaveLength(2);
+    consent[1]?.();
+    await flush();
+    expect(state.isAgree.value).toBe(true);
+    expect(sent('login')).toHaveLength(1);
+  });
+
+  it('shows a refused login’s message and keeps the page', async () => {
+    replies.login = () => ({ body: { code: 1003, msg: '验证码错误' } });
+    const state = await withCode();
+    state.isAgree.value = true;
+    for (const d of '123456') state._keyboardClick(d);
+    await flush();
+    expect(toasts()).toEqual(['验证码错误']);
+    expect(top()).toBe('/loginPage');
+    expect(state.vCode.value).toBe('123456');
+  });
+
+  it('goes on to the workspace when the user information cannot be fetched after login', async () => {
+    replies.getUserInfo = () => ({ body: { code: 500, msg: 'x' } });
+    const state = await withCode();
+    state.isAgree.value = true;
+    for (const d of '123456') state._keyboardClick(d);
+    await flush();
+    expect(top()).toBe('/workSpacePage');
+    expect(toasts()).toEqual(['用户信息获取失败，请稍后重试']);
+  });
+});
