@@ -3,6 +3,8 @@ import { container } from '../platform/container.ts';
 import { showAuthorizeAgreeDialog } from '../pages/login/authorize-agree-dialog.tsx';
 import { LoginPage } from '../pages/login/login-page.tsx';
 import { LoginPageState } from '../pages/login/login-page-state.ts';
+import { AgreementBinding } from '../pages/mine/agreement/agreement-binding.ts';
+import { AgreementPage } from '../pages/mine/agreement/agreement-page.tsx';
 import { SplashPage } from '../pages/splash/splash-page.tsx';
 import { RouterNames } from './router-names.ts';
 
@@ -22,6 +24,7 @@ export const GetRouter = {
         name: RouterNames.loginPage,
         page: () => <LoginPage state={container.put(LoginPageState, new LoginPageState((onAgree) => void showAuthorizeAgreeDialog(onAgree)))} />,
       },
+      { name: RouterNames.agreementPage, page: (args) => <AgreementPage logic={AgreementBinding.dependencies(args)} /> },
     ];
     return pages;
   },

@@ -1,0 +1,111 @@
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { Logging } from '../../../logging.ts';
+import type { FocusHandle } from '../../../platform/focus/focus-handle.ts';
+import { TitleWidget } from '../../../widgets/title-widget.tsx';
+import { TVFocus } from '../../workspace/widgets/tv-focus.tsx';
+import type { AgreementLogic } from './agreement-logic.ts';
+import { AgreementScrollBar } from './agreement-scroll-bar.tsx';
+import { buildRichText } from './build-rich-text.tsx';
+import { LeftTabType } from './left-tab-type.ts';
+import { privacyPolicyBoldLines, privacyPolicyText } from './privacy-policy-text.ts';
+import { userAgreementBoldLines, userAgreementText } from './user-agreement-text.ts';
+import './agreement-page.css';
+
+const PANEL_ID = 'agreement-panel';
+
+interface TabProps {
+  logic: AgreementLogic;
+  tab: LeftTabType;
+  name: string;
+  handle: FocusHandle;
+  onSelect: () => void;
+  textFocused: boolean;
+}
+
+function AgreementTab({ logic, tab, name, handle, onSelect, textFocused }: TabProps) {
+  const selected = logic.state.leftTabType.value === tab;
+  const look = !selected ? '' : textFocused ? 'agreement-tab-selected agreement-tab-text-focused' : 'agreement-tab-selected';
+  return (
+    <TVFocus
+      focusNode={handle}
+      label={name}
+      class={`agreement-tab ${look}`}
+      onFocusChange={(hasFocus) => {
+        Logging.debug(`AgreementPage --- ${name} -- ${hasFocus}`);
+        if (hasFocus) onSelect();
+      }}
+      onKeyDown={(action) => logic.tabKeyDown(tab, action)}
+    >
+      <span role="tab" aria-selected={selected} aria-controls={PANEL_ID}>
+        {name}
+      </span>
+    </TVFocus>
+  );
+}
+
+function AgreementPanel({ logic, onTextFocus }: { logic: AgreementLogic; onTextFocus: (hasFocus: boolean) => void }) {
+  const { state } = logic;
+  const tab = state.leftTabType.value;
+  const scroll = state.scrollController;
+  const offset = scroll.offset.value;
+  const viewport = useRef<HTMLDivElement>(null);
+  const [focused, setFocused] = useState(false);
+  const privacy = tab === LeftTabType.privacyAgreement;
+  const text = useMemo(() => (privacy ? buildRichText(privacyPolicyText, privacyPolicyBoldLines) : buildRichText(userAgreementText, userAgreementBoldLines)), [privacy]);
+
+  useLayoutEffect(() => {
+    scroll.attach();
+    return () => scroll.detach();
+  }, [scroll]);
+  // Reports the limits after every layout, then shows the position the controller holds.
+  useLayoutEffect(() => {
+    const el = viewport.current;
+    if (el) {
+      scroll.updateExtent(el.scrollHeight - el.clientHeight, el.clientHeight);
+      el.scrollTop = scroll.offset.value;
+    }
+    logic.afterLayout();
+  });
+
+  const focusChange = (hasFocus: boolean) => {
+    setFocused(hasFocus);
+    onTextFocus(hasFocus);
+  };
+  return (
+    <div id={PANEL_ID} class={focused ? 'agreement-panel agreement-panel-focused' : 'agreement-panel'} role="tabpanel" aria-label={logic.getContentTitle()}>
+      <div class="agreement-viewport" ref={viewport} data-offset={offset}>
+        <h2 class="agreement-content-title">{logic.getContentTitle()}</h2>
+        <TVFocus
+          key={tab}
+          focusNode={privacy ? state.privacyContentFocusNode : state.userContentFocusNode}
+          label={privacy ? '隐私政策正文' : '用户协议正文'}
+          class="agreement-text"
+          onFocusChange={focusChange}
+          onKeyDown={(action) => logic.contentKeyDown(tab, action)}
+        >
+          {text}
+        </TVFocus>
+      </div>
+      <AgreementScrollBar scroll={scroll} alwaysShown={privacy} />
+    </div>
+  );
+}
+
+/** The agreement page: two tab buttons at the left, the selected legal text in a panel at the right. */
+export function AgreementPage({ logic }: { logic: AgreementLogic }) {
+  const { state } = logic;
+  const [textFocused, setTextFocused] = useState(false);
+  useLayoutEffect(() => logic.afterLayout());
+  return (
+    <div class="agreement-page">
+      <TitleWidget />
+      <div class="agreement-row">
+        <div class="agreement-tabs" role="tablist" aria-orientation="vertical" aria-label="协议">
+          <AgreementTab logic={logic} tab={LeftTabType.userAgreement} name="用户协议" handle={state.userTabFocusNode} onSelect={() => logic.selectUserAgree()} textFocused={textFocused} />
+          <AgreementTab logic={logic} tab={LeftTabType.privacyAgreement} name="隐私协议" handle={state.privacyTabFocusNode} onSelect={() => logic.selectPrivacyAgree()} textFocused={textFocused} />
+        </div>
+        <AgreementPanel logic={logic} onTextFocus={setTextFocused} />
+      </div>
+    </div>
+  );
+}

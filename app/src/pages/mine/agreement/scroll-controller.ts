@@ -1,0 +1,40 @@
+import { signal } from '@preact/signals';
+
+/**
+ * The scroll position of a panel and the limits its view reports after layout. The view applies
+ * the offset to the element; jumps are clamped here, so the panel never rests past either end.
+ */
+export class ScrollController {
+  /** Pixels scrolled from the top. */
+  readonly offset = signal(0);
+  /** Content height minus viewport height; 0 until the view has laid out. */
+  readonly maxScrollExtent = signal(0);
+  /** Height of the visible part of the panel. */
+  readonly viewportDimension = signal(0);
+  private clients = 0;
+
+  /** Whether a panel using this position is on screen. */
+  get hasClients(): boolean {
+    return this.clients > 0;
+  }
+
+  attach(): void {
+    this.clients++;
+  }
+
+  detach(): void {
+    this.clients = Math.max(0, this.clients - 1);
+  }
+
+  /** Called by the view after layout. A shorter content pulls the offset back to its new end. */
+  updateExtent(maxScrollExtent: number, viewportDimension: number): void {
+    const max = Math.max(0, maxScrollExtent);
+    this.maxScrollExtent.value = max;
+    this.viewportDimension.value = Math.max(0, viewportDimension);
+    if (this.offset.value > max) this.offset.value = max;
+  }
+
+  jumpTo(value: number): void {
+    this.offset.value = Math.min(Math.max(value, 0), this.maxScrollExtent.value);
+  }
+}
