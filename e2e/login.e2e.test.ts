@@ -1,0 +1,161 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { focusedLabel, launchBrowser, openTvPage, press, snapshot } from './support/browser.ts';
+import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
+
+let browser: Browser;
+let run: CloudRun;
+
+beforeAll(async () => {
+  run = await startLocalCloud();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await run?.close();
+});
+
+const KEYS = [
+  ['1', '2', '3', '清空'],
+  ['4', '5', '6', '删除'],
+  ['7', '8', '9', '0'],
+];
+
+function place(label: string | null): [number, number] {
+  for (let r = 0; r < KEYS.length; r++) {
+    const c = KEYS[r]!.indexOf(label ?? '');
+    if (c >= 0) return [r, c];
+  }
+  throw new Error(`the focus is not on the keypad but on ${label}`);
+}
+
+/** Types on the on-screen keypad with the direction keys and OK, as a person with a remote would. */
+async function typeOnKeypad(page: Page, text: string): Promise<void> {
+  for (const ch of text) {
+    let [r, c] = place(await focusedLabel(page));
+    const [tr, tc] = place(ch);
+    for (; r < tr; r++) await press(page, 'down');
+    for (; r > tr; r--) await press(page, 'up');
+    for (; c < tc; c++) await press(page, 'right');
+    for (; c > tc; c--) await press(page, 'left');
+    expect(await focusedLabel(page)).toBe(ch);
+    await press(page, 'ok');
+  }
+}
+
+async function openLogin(size = { width: 960, height: 540 }) {
+  const tv = await openTvPage(browser, size);
+  await tv.page.goto(run.url);
+  await tv.page.waitForSelector('[data-route="/loginPage"] .keypad-key', { timeout: 8000 });
+  return tv;
+}
+
+/** Presses Down until the named item has the focus (at most a few times). */
+async function downTo(page: Page, label: string): Promise<void> {
+  for (let i = 0; i < 5 && (await focusedLabel(page)) !== label; i++) await press(page, 'down');
+  expect(await focusedLabel(page)).toBe(label);
+}
+
+const storedToken = (page: Page) =>
+  page.evaluate(() => (JSON.parse(JSON.parse(localStorage.getItem('qumo.loginHelper') ?? '""') || '{}') as { token?: string }).token ?? '');
+
+async function smsCode(phone: string): Promise<string> {
+  const { codes } = await run.console<{ codes: { code: string }[] }>(`console/api/sms?phone=${phone}`);
+  return codes[0]!.code;
+}
+
+describe('sign-in', () => {
+  it('by SMS code with the remote, agreeing in the consent dialog', async () => {
+    const { page, errors, context } = await openLogin();
+    expect(await focusedLabel(page)).toBe('1');
+    await snapshot(page, 'login-960x540');
+    await typeOnKeypad(page, '13800000002');
+    await downTo(page, '发送验证码');
+    await press(page, 'ok');
+    await page.waitForSelector('.code-cells');
+    expect(await focusedLabel(page)).toMatch(/^已发送\(\d+s\)$/);
+    expect(await page.textContent('.phone-heading')).toBe('已发送至：13800000002');
+    await snapshot(page, 'login-code-sent');
+    await press(page, 'up');
+    await typeOnKeypad(page, await smsCode('13800000002'));
+    await page.waitForSelector('.agree-dialog');
+    expect(await focusedLabel(page)).toBe('同意');
+    await snapshot(page, 'login-consent');
+    await press(page, 'ok');
+    await page.waitForSelector('[data-route="/workSpacePage"]');
+    expect(await storedToken(page)).toMatch(/^Bearer \S+$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('by QR code, scanned and confirmed on the phone', async () => {
+    const { page, errors, context } = await openLogin({ width: 1280, height: 720 });
+    await snapshot(page, 'login-1280x720');
+    const uniID = await page.waitForFunction(async () => {
+      const res = await fetch('/console/api/qr');
+      const { qrCodes } = (await res.json()) as { qrCodes: { uniID: string; loginStatus: number; createdAt: number }[] };
+      // this page's code is the newest one
+      return [...qrCodes].sort((a, b) => b.createdAt - a.createdAt).find((q) => q.loginStatus === 0)?.uniID;
+    });
+    const id = (await uniID.jsonValue()) as string;
+    await run.console('console/api/qr/scan', { uniID: id });
+    await page.waitForSelector('.qr-notice-title', { timeout: 8000 });
+    expect(await page.textContent('.qr-notice-title')).toBe('扫描成功');
+    await snapshot(page, 'login-qr-scanned');
+    await run.console('console/api/qr/confirm', { uniID: id, phone: '13800000001' });
+    await page.waitForSelector('[data-route="/workSpacePage"]', { timeout: 8000 });
+    expect(await storedToken(page)).toMatch(/^Bearer \S+$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"不同意" closes the consent dialog and sends no login', async () => {
+    const { page, context } = await openLogin();
+    await typeOnKeypad(page, '13800000009');
+    await downTo(page, '发送验证码');
+    await press(page, 'ok');
+    await page.waitForSelector('.code-cells');
+    await press(page, 'up');
+    await typeOnKeypad(page, await smsCode('13800000009'));
+    await page.waitForSelector('.agree-dialog');
+    await press(page, 'right');
+    expect(await focusedLabel(page)).toBe('不同意');
+    await press(page, 'ok');
+    expect(await page.locator('.agree-dialog').count()).toBe(0);
+    expect(await page.locator('[data-route="/loginPage"]').isVisible()).toBe(true);
+    expect(await page.locator('.code-cell').allTextContents()).toHaveLength(6);
+    expect(await storedToken(page)).toBe('');
+    await context.close();
+  });
+
+  it('Back asks before leaving the application', async () => {
+    const { page, context } = await openLogin();
+    await press(page, 'back');
+    await page.waitForSelector('.custom-dialog');
+    expect(await page.textContent('.custom-dialog-question')).toBe('确定退出应用吗？');
+    expect(await focusedLabel(page)).toBe('确认');
+    await snapshot(page, 'login-exit');
+    await press(page, 'right');
+    await press(page, 'ok');
+    expect(await page.locator('.custom-dialog').count()).toBe(0);
+    expect(await focusedLabel(page)).toBe('1');
+    await press(page, 'back');
+    await press(page, 'ok');
+    expect(await page.evaluate(() => document.documentElement.dataset.appExited)).toBe('true');
+    await context.close();
+  });
+
+  it('opens the agreement page from its link, and Back returns to the login page', async () => {
+    const { page, context } = await openLogin();
+    await press(page, 'down', 4);
+    expect(await focusedLabel(page)).toBe('《用户协议》');
+    await press(page, 'ok');
+    await page.waitForSelector('[data-route="/agreementPage"]');
+    await press(page, 'back');
+    await page.waitForSelector('[data-route="/loginPage"]:not([hidden])');
+    expect(await page.locator('[data-route="/agreementPage"]').count()).toBe(0);
+    expect(await focusedLabel(page)).toBe('《用户协议》');
+    await context.close();
+  });
+});
