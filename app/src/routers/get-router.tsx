@@ -6,6 +6,8 @@ import { LoginPageState } from '../pages/login/login-page-state.ts';
 import { AgreementBinding } from '../pages/mine/agreement/agreement-binding.ts';
 import { AgreementPage } from '../pages/mine/agreement/agreement-page.tsx';
 import { SplashPage } from '../pages/splash/splash-page.tsx';
+import { buildSearchFilePage } from '../pages/workspace/search/search-file-page.tsx';
+import { buildWorkSpacePage } from '../pages/workspace/work-space-route.tsx';
 import { RouterNames } from './router-names.ts';
 
 export interface RouteEntry {
@@ -24,6 +26,8 @@ export const GetRouter = {
         name: RouterNames.loginPage,
         page: () => <LoginPage state={container.put(LoginPageState, new LoginPageState((onAgree) => void showAuthorizeAgreeDialog(onAgree)))} />,
       },
+      { name: RouterNames.workSpacePage, page: buildWorkSpacePage },
+      { name: RouterNames.searchFilePage, page: buildSearchFilePage },
       { name: RouterNames.agreementPage, page: (args) => <AgreementPage logic={AgreementBinding.dependencies(args)} /> },
     ];
     return pages;

@@ -1,5 +1,6 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import type { FocusHandle } from './focus-handle.ts';
 import type { KeyHandler } from './focus-node.ts';
 import { type FocusKind, FocusNode } from './focus-node.ts';
 import { focusManager } from './focus-manager.ts';
@@ -36,9 +37,16 @@ export function useFocusNode(kind: FocusKind, options: FocusNodeOptions = {}): F
   return node;
 }
 
-/** Groups items so that focus entering from outside goes to the group's current item. */
-export function FocusGroup(props: { children: ComponentChildren; label?: string }) {
+/**
+ * Groups items so that focus entering from outside goes to the group's current item: the last one
+ * focused inside, or `current` when the page names one (such as the tab in use).
+ */
+export function FocusGroup(props: { children: ComponentChildren; label?: string; current?: FocusHandle }) {
   const node = useFocusNode('group', { label: props.label ?? 'group' });
+  const current = props.current;
+  useLayoutEffect(() => {
+    if (current?.node?.attached && current.node.isInside(node)) node.current = current.node;
+  });
   return <FocusParent.Provider value={node}>{props.children}</FocusParent.Provider>;
 }
 

@@ -1,0 +1,91 @@
+import { useState } from 'preact/hooks';
+import type { FocusHandle } from '../../../../../platform/focus/focus-handle.ts';
+import { ImageUtils } from '../../../../../utils/image-utils.tsx';
+import { CalculateText, fixAutoLines } from '../../../../../utils/text-utils.ts';
+import { TVWidget } from '../../../widgets/tv-widget.tsx';
+import { type FileModel, progressFraction } from '../model/file-model.ts';
+import { MarqueeWidget } from './marquee-widget.tsx';
+
+export interface FileItemGridCardWidgetProps {
+  fileModel: FileModel;
+  onItemClick: (isDeleteMode: boolean) => void;
+  isHistory: boolean;
+  showProgress: boolean;
+  showUpdateTime: boolean;
+  cardWidth: number;
+  autoFocus: boolean;
+  onCardFocusChange?: (hasFocus: boolean) => void;
+  handle?: FocusHandle;
+}
+
+/** The full length of the progress bar, whatever the card's width. */
+const PROGRESS_BAR = 159;
+
+export const CARD_FOCUS_LOOK = { boxShadow: '0 0 0 1.5px #F5F5F5', borderRadius: '8px' };
+
+/** Whether a name needs more than two lines in the given width. */
+export function needsMarquee(name: string, width: number): boolean {
+  const one = CalculateText.textHeight(name, width, 1);
+  const three = CalculateText.textHeight(name, width, 3);
+  return three > 2 * one;
+}
+
+export function cardLabel(file: FileModel): string {
+  return file.isFolder ? `文件夹 ${file.fileName}` : file.fileName;
+}
+
+/** A grid card: picture (with progress in the history), name and time; Menu marks it in the history. */
+export function FileItemGridCardWidget(props: FileItemGridCardWidgetProps) {
+  const [isDeleteMode, setDeleteMode] = useState(false);
+  const [isFocused, setFocused] = useState(false);
+  const file = props.fileModel;
+  const textWidth = props.cardWidth - 20;
+  const marquee = isFocused && needsMarquee(file.fileName, textWidth);
+  const showBar = props.showProgress && !file.isFolder;
+  return (
+    <TVWidget
+      label={cardLabel(file)}
+      class="grid-card"
+      requestFocus={props.autoFocus}
+      handle={props.handle}
+      decoration={CARD_FOCUS_LOOK}
+      focusChange={(has) => {
+        setFocused(has);
+        if (!has) setDeleteMode(false);
+        props.onCardFocusChange?.(has);
+      }}
+      onclick={() => {
+        props.onItemClick(isDeleteMode);
+        if (props.isHistory) setDeleteMode(false);
+      }}
+      onmenu={() => {
+        if (props.isHistory) setDeleteMode(!isDeleteMode);
+      }}
+    >
+      <div class="grid-card-picture" style={{ height: `${props.cardWidth / 1.7}px` }}>
+        {ImageUtils.handleFileThumbnailImages(file)}
+        {showBar && (
+          <div class="grid-card-progress">
+            <span class="grid-card-progress-text">{file.getPercentage()}</span>
+            <div class="grid-card-progress-track">
+              <div class="grid-card-progress-bar" style={{ width: `${PROGRESS_BAR * progressFraction(file.fileTime, file.lastPlayTime)}px` }} />
+            </div>
+          </div>
+        )}
+      </div>
+      <div class="grid-card-text">
+        {marquee ? (
+          <MarqueeWidget text={file.fileName} width={textWidth} msPerWidth={5000} />
+        ) : (
+          <div class="grid-card-name">{fixAutoLines(file.fileName)}</div>
+        )}
+        {props.showUpdateTime && <div class="grid-card-time">{file.updateAt}</div>}
+      </div>
+      {isDeleteMode && (
+        <div class="card-delete-overlay">
+          <img src="images/file/delete_icon.webp" width={50} height={50} alt="删除" />
+        </div>
+      )}
+    </TVWidget>
+  );
+}

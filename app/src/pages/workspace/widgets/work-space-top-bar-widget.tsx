@@ -1,0 +1,55 @@
+import { useState } from 'preact/hooks';
+import { appNavigator } from '../../../routers/app-navigator.ts';
+import { RouterNames } from '../../../routers/router-names.ts';
+import { findService } from '../../../service/find-service.ts';
+import { HelperService } from '../../../service/helper-service.ts';
+import { TimeWidget } from './time-widget.tsx';
+import { TVWidget } from './tv-widget.tsx';
+
+const PILL_LOOK = { background: '#2961D9', borderRadius: '18px' };
+
+/** The user's picture: fades in over a white circle, the default picture when it cannot load. */
+function AvatarWidget({ url }: { url: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
+  return (
+    <span class="avatar">
+      <img
+        class={state === 'loaded' ? 'avatar-image avatar-shown' : 'avatar-image'}
+        src={state === 'failed' ? 'images/default_avatar.png' : url}
+        alt=""
+        onLoad={() => setState((s) => (s === 'failed' ? s : 'loaded'))}
+        onError={() => setState('failed')}
+        style={state === 'failed' ? { opacity: 1 } : undefined}
+      />
+    </span>
+  );
+}
+
+/** The top bar: logo, search and account buttons, Wi-Fi picture and clock. */
+export function WorkSpaceTopBarWidget() {
+  const user = findService(HelperService)?.getUserInfo();
+  const nickname = user?.nickname ?? '';
+  return (
+    <div class="workspace-top-bar">
+      <img src="images/home/app_logo_name.webp" width={100} height={36} alt="Qumo云盘TV" />
+      <div class="workspace-top-right">
+        <TVWidget label="搜索" class="top-pill search-pill" decoration={PILL_LOOK} onclick={() => void appNavigator().push(RouterNames.searchFilePage)}>
+          <img src="images/home/search.webp" width={14} height={14} alt="" />
+          <span>搜索</span>
+        </TVWidget>
+        <TVWidget
+          label={nickname ? `我的 ${nickname}` : '我的'}
+          class="top-pill account-pill"
+          decoration={PILL_LOOK}
+          onclick={() => void appNavigator().push(RouterNames.minePage)}
+        >
+          <AvatarWidget key={user?.headImage ?? ''} url={user?.headImage ?? ''} />
+          <span class="account-name">{nickname}</span>
+        </TVWidget>
+        <img src="images/home/wifi.webp" width={15} height={12} alt="" class="workspace-wifi" />
+        <span class="title-widget-line" />
+        <TimeWidget />
+      </div>
+    </div>
+  );
+}
