@@ -24,21 +24,22 @@ interface TabProps {
 
 function AgreementTab({ logic, tab, name, handle, onSelect, textFocused }: TabProps) {
   const selected = logic.state.leftTabType.value === tab;
-  const look = !selected ? '' : textFocused ? 'agreement-tab-selected agreement-tab-text-focused' : 'agreement-tab-selected';
+  const look = !selected ? '' : textFocused ? ' agreement-tab-selected agreement-tab-text-focused' : ' agreement-tab-selected';
+  // The wrapper draws nothing of its own, so the pill is the element inside it.
   return (
     <TVFocus
       focusNode={handle}
       label={name}
-      class={`agreement-tab ${look}`}
+      class="agreement-tab"
       onFocusChange={(hasFocus) => {
         Logging.debug(`AgreementPage --- ${name} -- ${hasFocus}`);
         if (hasFocus) onSelect();
       }}
       onKeyDown={(action) => logic.tabKeyDown(tab, action)}
     >
-      <span role="tab" aria-selected={selected} aria-controls={PANEL_ID}>
+      <div class={`agreement-tab-pill${look}`} role="tab" aria-selected={selected} aria-controls={PANEL_ID}>
         {name}
-      </span>
+      </div>
     </TVFocus>
   );
 }
