@@ -6,7 +6,7 @@ import { getNextFocus } from '@bbc/tv-lrud-spatial';
 const params = new URLSearchParams(location.search);
 const n = Number(params.get('n') ?? 100);
 const cols = Number(params.get('cols') ?? 5);
-const FOCUSED_BORDER = '1.5px solid #f5f5f5';
+const FOCUSED_LOOK = '0 0 0 1.5px #f5f5f5';
 const ARROWS = new Set([37, 38, 39, 40]);
 
 function card(i: number): HTMLElement {
@@ -22,7 +22,7 @@ function card(i: number): HTMLElement {
 
 function setLook(el: HTMLElement, focused: boolean): void {
   el.className = focused ? 'tv-widget tv-focused fx-card' : 'tv-widget fx-card';
-  el.style.border = focused ? FOCUSED_BORDER : '';
+  el.style.boxShadow = focused ? FOCUSED_LOOK : '';
   if (focused) el.dataset.focused = 'true';
   else delete el.dataset.focused;
 }
