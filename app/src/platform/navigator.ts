@@ -95,17 +95,23 @@ export class Navigator {
     return route.result as Promise<R | undefined>;
   }
 
-  /** Replaces the top page with a named page; the routes below stay. */
+  /**
+   * Replaces the top page with a named page; the routes below stay. Dialogs above that page belong
+   * to it and go with it.
+   */
   replace(name: string, args?: unknown): Promise<unknown> {
     const routes = this.stack.value;
     let index = routes.length - 1;
     while (index >= 0 && routes[index]?.kind !== 'page') index--;
     const old = index >= 0 ? routes[index] : undefined;
+    const dialogs = old ? routes.slice(index + 1) : [];
     const route = this.buildPage(name, args);
-    const next = [...routes];
-    if (old) next.splice(index, 1, route);
-    else next.push(route);
-    this.stack.value = next;
+    this.stack.value = old ? [...routes.slice(0, index), route] : [...routes, route];
+    for (let i = dialogs.length - 1; i >= 0; i--) {
+      const dialog = dialogs[i]!;
+      this.notify((o) => o.didRemove?.(dialog, i > 0 ? dialogs[i - 1] : old));
+      this.dispose(dialog);
+    }
     this.notify((o) => o.didReplace?.(route, old));
     if (old) this.dispose(old);
     this.refocus();

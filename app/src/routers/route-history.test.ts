@@ -57,6 +57,17 @@ describe('route history', () => {
     await flush();
   });
 
+  it('replacing a page also removes the dialogs that stood above it', async () => {
+    void app.navigator.push('/a');
+    void app.navigator.push('/minePage');
+    void app.navigator.showDialog(() => h('p', null, 'dialog'));
+    void app.navigator.replace('/a');
+    expect(app.navigator.stack.value.map((r) => r.settings.name)).toEqual(['/a', '/a']);
+    expect(names()).toEqual(['/a', '/a']);
+    expect(made[0]?.closed).toBe(true);
+    await flush();
+  });
+
   it('getRouteByName gives the later of two routes with the name', () => {
     void app.navigator.push('/minePage');
     void app.navigator.push('/a');
