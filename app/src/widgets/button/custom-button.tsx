@@ -7,15 +7,18 @@ export interface CustomButtonProps {
   label: string;
   onOk: () => void;
   takesFocus?: boolean;
+  /** Takes the focus when first built only if nothing in the page has it. */
+  autofocus?: boolean;
 }
 
 /** The rounded remote-controlled button: dark grey, blue while focused. */
-export function CustomButton({ width, height, label, onOk, takesFocus = false }: CustomButtonProps) {
+export function CustomButton({ width, height, label, onOk, takesFocus = false, autofocus = false }: CustomButtonProps) {
   return (
     <TVWidget
       label={label}
       onclick={onOk}
       requestFocus={takesFocus}
+      autofocus={autofocus}
       class="custom-button"
       style={{ width: `${width}px`, height: `${height}px`, background: CustomColors.darkTile, borderRadius: '22px' }}
       decoration={{ background: CustomColors.focusBlue, borderRadius: '22px' }}

@@ -18,6 +18,8 @@ export interface TVWidgetProps {
   onmenu?: () => void;
   downForward?: () => void;
   requestFocus?: boolean;
+  /** Take the focus when first built only if nothing in the page has it (a newly shown view must not steal it). */
+  autofocus?: boolean;
   decoration?: Decoration;
   hasDecoration?: boolean;
   margin?: string;
@@ -63,6 +65,11 @@ export function TVWidget(props: TVWidgetProps) {
     if (props.requestFocus && !requested.current) {
       requested.current = true;
       focusManager.requestFocus(node);
+    } else if (props.autofocus && !requested.current) {
+      requested.current = true;
+      const primary = focusManager.primary;
+      const scope = node.scope;
+      if (!primary || !scope || !primary.isInside(scope)) focusManager.requestFocus(node);
     }
   });
   const look = focused && (props.hasDecoration ?? true) ? (props.decoration ?? DEFAULT_DECORATION) : undefined;

@@ -75,6 +75,32 @@ describe('TVWidget', () => {
   });
 });
 
+describe('TVWidget autofocus', () => {
+  it('takes the focus on its first build only when nothing in the page has it', async () => {
+    let showLate: (v: boolean) => void = () => {};
+    const a = await show(() => {
+      const [late, setLate] = useState(false);
+      showLate = setLate;
+      return (
+        <div>
+          <TVWidget label="first" autofocus>
+            f
+          </TVWidget>
+          {late && (
+            <TVWidget label="late" autofocus>
+              l
+            </TVWidget>
+          )}
+        </div>
+      );
+    });
+    expect(a.focused()).toBe('first');
+    showLate(true);
+    await flush();
+    expect(a.focused()).toBe('first');
+  });
+});
+
 describe('TVFocus', () => {
   it('reports the start of a press, then repeats, then the key-up; any key-up resets', async () => {
     const log: string[] = [];

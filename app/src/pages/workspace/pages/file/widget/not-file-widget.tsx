@@ -7,7 +7,7 @@ export function NotFileWidget({ message, onRefresh }: { message: string; onRefre
       <img src="images/file/not_file_icon.webp" width={100} height={100} alt="" />
       <p class="not-file-message">{message}</p>
       <p class="not-file-hint">若找不到文件可刷新尝试</p>
-      <CustomButton width={80} height={36} label="刷新" onOk={onRefresh} takesFocus />
+      <CustomButton width={80} height={36} label="刷新" onOk={onRefresh} autofocus />
     </div>
   );
 }

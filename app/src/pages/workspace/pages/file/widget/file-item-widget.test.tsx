@@ -1,0 +1,196 @@
+import { signal } from '@preact/signals';
+import { h } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { container } from '../../../../../platform/container.ts';
+import { focusManager } from '../../../../../platform/focus/focus-manager.ts';
+import { KeyCode } from '../../../../../platform/keys.ts';
+import { flush, type Harness, mountApp } from '../../../../../test/app-harness.tsx';
+import { installFakeHttp } from '../../../../../test/fake-http.ts';
+import { AllFileController } from '../controller/all-file-controller.ts';
+import { HistoryViewController } from '../controller/history-view-controller.ts';
+import { DELETE_HISTORY_QUESTION } from '../dialog/delete-history-dialog.tsx';
+import { FileModel } from '../model/file-model.ts';
+import { FileItemWidget, type FileItemWidgetProps, getCrossAxisCount, refreshButtonIsFixed } from './file-item-widget.tsx';
+
+let app: Harness;
+let props: FileItemWidgetProps;
+let rerender: () => void = () => {};
+const VIEWPORT = 400;
+
+const records = (n: number, category = 0) =>
+  Array.from({ length: n }, (_, i) => Object.assign(new FileModel(), { fileId: i + 1, fileName: `f${i}`, category }));
+
+/** Rectangles by card index: five 175-wide columns, rows 185 apart. */
+function measureCards(el: HTMLElement) {
+  const i = Number(/f(\d+)$/.exec(el.getAttribute('aria-label') ?? '')?.[1] ?? -1);
+  if (i < 0) return { left: 0, top: 5000, right: 210, bottom: 5036 };
+  const cols = props.isGrid ? 5 : 1;
+  const left = (i % cols) * 175;
+  const top = Math.floor(i / cols) * 185;
+  return { left, top, right: left + 159, bottom: top + 169 };
+}
+
+const current = signal<FileItemWidgetProps | undefined>(undefined);
+function Host() {
+  return current.value ? h(FileItemWidget, current.value) : null;
+}
+
+async function show(next: Partial<FileItemWidgetProps>): Promise<void> {
+  props = { isGrid: true, fileList: records(8), isHistory: false, showRefreshButton: false, onLoadMore: vi.fn(), showProgress: false, firstFocus: true, ...next };
+  current.value = props;
+  app = mountApp({
+    '/p': () => h(Host, {}),
+    '/videoPlayPage': () => h('p', null, 'player'),
+  });
+  void app.navigator.push('/p');
+  await flush();
+  focusManager.measure = measureCards;
+  rerender = () => {
+    current.value = props;
+  };
+}
+
+const cards = () => document.querySelectorAll('.virtual-grid-cell').length;
+const focusCard = (i: number) => {
+  const node = [...(focusManager.activeScope.items ?? [])].find((n) => n.label === `f${i}`);
+  if (!node) throw new Error(`card ${i} is not mounted`);
+  focusManager.requestFocus(node);
+};
+
+beforeEach(() => {
+  (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ width: 960, height: 540 });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('virtual-grid') ? VIEWPORT : 0;
+    },
+  });
+});
+afterEach(() => {
+  app?.unmount();
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+});
+
+describe('cards per row and the refresh button', () => {
+  it.each([
+    [true, 960, 5],
+    [true, 1280, 7],
+    [false, 960, 3],
+  ])('grid %s on a screen %d wide: %d per row', (grid, width, count) => {
+    expect(getCrossAxisCount(grid, width)).toBe(count);
+  });
+
+  it.each([
+    [true, 5, true],
+    [true, 6, false],
+    [false, 4, true],
+    [false, 5, false],
+  ])('grid %s with %d records: the refresh button is fixed: %s', (grid, n, fixed) => {
+    expect(refreshButtonIsFixed(grid, n)).toBe(fixed);
+  });
+
+  it.each([
+    [3, '.file-item-fixed-refresh'],
+    [6, '.virtual-grid-footer'],
+  ])('with %d recent saves the refresh button stands in %s', async (n, place) => {
+    await show({ fileList: records(n), showRefreshButton: true });
+    expect(document.querySelector(`${place} [aria-label="若找不到文件 可尝试刷新"]`)).not.toBeNull();
+  });
+});
+
+describe('FileItemWidget', () => {
+  it('the first card takes the focus when asked', async () => {
+    await show({});
+    expect(app.focused()).toBe('f0');
+  });
+
+  it.each([
+    [true, 2, 3],
+    [false, 4, 5],
+  ])('grid %s: the focus reaching the last row (from index %d + 1) asks for more', async (isGrid, below, first) => {
+    const onLoadMore = vi.fn();
+    await show({ isGrid, onLoadMore, firstFocus: false });
+    focusCard(below);
+    expect(onLoadMore).not.toHaveBeenCalled();
+    focusCard(first);
+    // the card that lost the focus (below) does not trigger, the one gaining it does
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+  });
+
+  it('mounts only the rows in view plus overscan, and holding Down walks 10,000 records', async () => {
+    await show({ fileList: records(10_000) });
+    const mounted = cards();
+    expect(mounted).toBeLessThanOrEqual((Math.ceil(VIEWPORT / 185) + 3) * 5);
+    for (let i = 0; i < 60; i++) await app.press(KeyCode.dpadDown, 'down');
+    expect(app.focused()).toBe('f300');
+    expect(cards()).toBeLessThanOrEqual(mounted + 5);
+    const offset = /translateY\((-?[\d.]+)px\)/.exec(document.querySelector<HTMLElement>('.virtual-grid-content')!.style.transform)?.[1];
+    expect(Number(offset)).toBeLessThan(-60 * 185 + VIEWPORT);
+  });
+
+  it('keeps the focus on its record when a page is appended', async () => {
+    await show({ fileList: records(10) });
+    focusCard(7);
+    props = { ...props, fileList: [...props.fileList, ...records(100).slice(10)] };
+    rerender();
+    await flush();
+    expect(app.focused()).toBe('f7');
+  });
+
+  it('keeps the focus in the list when the focused card goes away', async () => {
+    await show({ fileList: records(10) });
+    focusCard(9);
+    props = { ...props, fileList: records(4) };
+    rerender();
+    await flush();
+    expect(app.focused()).toBe('f3');
+  });
+
+  it('OK on a folder card enters it through the folder browser', async () => {
+    const enter = vi.spyOn(AllFileController.prototype, 'enterFolder').mockImplementation(() => {});
+    installFakeHttp(() => ({ body: { code: 0, data: {} } }));
+    container.put(AllFileController, new AllFileController(), { permanent: true });
+    await show({ fileList: records(2, 1) });
+    await app.press(KeyCode.enter);
+    expect(enter).toHaveBeenCalledWith('f0', 1);
+    enter.mockRestore();
+  });
+
+  it('OK on a file of category 2 plays it with the whole list, folders included', async () => {
+    await show({ fileList: [...records(1, 1), ...records(2, 2)].map((f, i) => Object.assign(f, { fileId: i + 1, fileName: `f${i}` })), firstFocus: false });
+    focusCard(2);
+    await app.press(KeyCode.dpadCenter);
+    expect(app.navigator.top?.settings.name).toBe('/videoPlayPage');
+    const args = app.navigator.top?.settings.arguments as { videoFile: { file_id: number }; videoList: unknown[] };
+    expect(args.videoFile.file_id).toBe(3);
+    expect(args.videoList).toHaveLength(3);
+  });
+
+  it('in the history Menu marks a card, leaving it clears the mark, Menu then OK asks to delete', async () => {
+    const remove = vi.spyOn(HistoryViewController.prototype, 'deleteVideo').mockResolvedValue();
+    installFakeHttp(() => ({ body: { code: 0, data: {} } }));
+    container.put(HistoryViewController, new HistoryViewController());
+    await show({ isHistory: true, showProgress: true });
+    const overlay = () => document.querySelector('[aria-label="f0"] .card-delete-overlay');
+    await app.press(KeyCode.menu);
+    expect(overlay()).not.toBeNull();
+    focusCard(1);
+    await flush();
+    expect(overlay()).toBeNull();
+    focusCard(0);
+    await app.press(KeyCode.menu);
+    await app.press(KeyCode.enter);
+    await flush();
+    expect(document.querySelector('[role="dialog"]')?.textContent).toContain(DELETE_HISTORY_QUESTION);
+    await app.press(KeyCode.enter); // "确认" has the focus
+    expect(remove).toHaveBeenCalledWith(0, props.fileList[0]);
+    expect(app.navigator.top?.kind).toBe('page');
+    remove.mockRestore();
+  });
+
+  it('in the history OK without Menu plays the video', async () => {
+    await show({ isHistory: true });
+    await app.press(KeyCode.enter);
+    expect(app.navigator.top?.settings.name).toBe('/videoPlayPage');
+  });
+});
