@@ -35,13 +35,13 @@ async function open(args?: LeftTabType): Promise<void> {
 }
 
 const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
-const title = () => $('.agreement-content-title')?.textContent;
+const title = () => $('.agreement-page-content-title')?.textContent;
 const offset = () => container.find(AgreementLogic)!.state.scrollController.offset.value;
 const selectedTab = () => $('[role="tab"][aria-selected="true"]')?.textContent;
 
 /** Gives the viewport a content 1000 pixels taller than itself, as a browser's layout would. */
 async function layOut(): Promise<void> {
-  const viewport = $('.agreement-viewport')!;
+  const viewport = $('.agreement-page-viewport')!;
   Object.defineProperty(viewport, 'scrollHeight', { configurable: true, value: 1300 });
   Object.defineProperty(viewport, 'clientHeight', { configurable: true, value: 300 });
   container.find(AgreementLogic)!.state.scrollController.updateExtent(1000, 300);
@@ -70,12 +70,12 @@ describe('agreement page', () => {
     await open(LeftTabType.privacyAgreement);
     await app.press(KeyCode.dpadRight);
     expect(app.focused()).toBe('隐私政策正文');
-    expect($('.agreement-panel')!.classList).toContain('agreement-panel-focused');
-    expect($('.agreement-tab-selected')!.classList).toContain('agreement-tab-text-focused');
+    expect($('.agreement-page-panel')!.classList).toContain('agreement-page-panel-focused');
+    expect($('.agreement-page-tab-selected')!.classList).toContain('agreement-page-tab-text-focused');
     await layOut();
     for (let i = 0; i < 6; i++) await app.press(KeyCode.dpadDown);
     expect(offset()).toBe(1000);
-    expect($('.agreement-viewport')!.scrollTop).toBe(1000);
+    expect($('.agreement-page-viewport')!.scrollTop).toBe(1000);
     await app.press(KeyCode.dpadUp);
     expect(offset()).toBe(800);
     await app.press(KeyCode.dpadRight);
@@ -85,7 +85,7 @@ describe('agreement page', () => {
     expect(app.focused()).toBe('隐私协议');
     await vi.advanceTimersByTimeAsync(50);
     expect(offset()).toBe(800);
-    expect($('.agreement-panel')!.classList).not.toContain('agreement-panel-focused');
+    expect($('.agreement-page-panel')!.classList).not.toContain('agreement-page-panel-focused');
 
     await app.press(KeyCode.dpadUp);
     expect(app.focused()).toBe('用户协议');
@@ -94,7 +94,7 @@ describe('agreement page', () => {
     await vi.advanceTimersByTimeAsync(10);
     await flush();
     expect(offset()).toBe(0);
-    expect($('.agreement-viewport')!.scrollTop).toBe(0);
+    expect($('.agreement-page-viewport')!.scrollTop).toBe(0);
     // start, into the text, back from it, up to the other tab
     expect(debug).toEqual(
       ['隐私协议 -- true', '隐私协议 -- false', '隐私协议 -- true', '隐私协议 -- false', '用户协议 -- true'].map((s) => `[DEBUG] zantel_tv: AgreementPage --- ${s}`),

@@ -11,7 +11,7 @@ import { privacyPolicyBoldLines, privacyPolicyText } from './privacy-policy-text
 import { userAgreementBoldLines, userAgreementText } from './user-agreement-text.ts';
 import './agreement-page.css';
 
-const PANEL_ID = 'agreement-panel';
+const PANEL_ID = 'agreement-page-panel';
 
 interface TabProps {
   logic: AgreementLogic;
@@ -24,20 +24,20 @@ interface TabProps {
 
 function AgreementTab({ logic, tab, name, handle, onSelect, textFocused }: TabProps) {
   const selected = logic.state.leftTabType.value === tab;
-  const look = !selected ? '' : textFocused ? ' agreement-tab-selected agreement-tab-text-focused' : ' agreement-tab-selected';
+  const look = !selected ? '' : textFocused ? ' agreement-page-tab-selected agreement-page-tab-text-focused' : ' agreement-page-tab-selected';
   // The wrapper draws nothing of its own, so the pill is the element inside it.
   return (
     <TVFocus
       focusNode={handle}
       label={name}
-      class="agreement-tab"
+      class="agreement-page-tab"
       onFocusChange={(hasFocus) => {
         Logging.debug(`AgreementPage --- ${name} -- ${hasFocus}`);
         if (hasFocus) onSelect();
       }}
       onKeyDown={(action) => logic.tabKeyDown(tab, action)}
     >
-      <div class={`agreement-tab-pill${look}`} role="tab" aria-selected={selected} aria-controls={PANEL_ID}>
+      <div class={`agreement-page-tab-pill${look}`} role="tab" aria-selected={selected} aria-controls={PANEL_ID}>
         {name}
       </div>
     </TVFocus>
@@ -73,14 +73,14 @@ function AgreementPanel({ logic, onTextFocus }: { logic: AgreementLogic; onTextF
     onTextFocus(hasFocus);
   };
   return (
-    <div id={PANEL_ID} class={focused ? 'agreement-panel agreement-panel-focused' : 'agreement-panel'} role="tabpanel" aria-label={logic.getContentTitle()}>
-      <div class="agreement-viewport" ref={viewport} data-offset={offset}>
-        <h2 class="agreement-content-title">{logic.getContentTitle()}</h2>
+    <div id={PANEL_ID} class={focused ? 'agreement-page-panel agreement-page-panel-focused' : 'agreement-page-panel'} role="tabpanel" aria-label={logic.getContentTitle()}>
+      <div class="agreement-page-viewport" ref={viewport} data-offset={offset}>
+        <h2 class="agreement-page-content-title">{logic.getContentTitle()}</h2>
         <TVFocus
           key={tab}
           focusNode={privacy ? state.privacyContentFocusNode : state.userContentFocusNode}
           label={privacy ? '隐私政策正文' : '用户协议正文'}
-          class="agreement-text"
+          class="agreement-page-text"
           onFocusChange={focusChange}
           onKeyDown={(action) => logic.contentKeyDown(tab, action)}
         >
@@ -100,8 +100,8 @@ export function AgreementPage({ logic }: { logic: AgreementLogic }) {
   return (
     <div class="agreement-page">
       <TitleWidget />
-      <div class="agreement-row">
-        <div class="agreement-tabs" role="tablist" aria-orientation="vertical" aria-label="协议">
+      <div class="agreement-page-row">
+        <div class="agreement-page-tabs" role="tablist" aria-orientation="vertical" aria-label="协议">
           <AgreementTab logic={logic} tab={LeftTabType.userAgreement} name="用户协议" handle={state.userTabFocusNode} onSelect={() => logic.selectUserAgree()} textFocused={textFocused} />
           <AgreementTab logic={logic} tab={LeftTabType.privacyAgreement} name="隐私协议" handle={state.privacyTabFocusNode} onSelect={() => logic.selectPrivacyAgree()} textFocused={textFocused} />
         </div>

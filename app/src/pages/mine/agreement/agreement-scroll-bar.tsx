@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Scheduler, type TimerHandle } from '../../../platform/timers.ts';
 import type { ScrollController } from './scroll-controller.ts';
 
@@ -25,7 +25,7 @@ export function AgreementScrollBar({ scroll, alwaysShown }: { scroll: ScrollCont
   const last = useRef(offset);
   const fade = useRef<TimerHandle | undefined>(undefined);
   useEffect(() => () => timers.dispose(), [timers]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (last.current === offset) return;
     last.current = offset;
     setScrolling(true);
@@ -36,8 +36,8 @@ export function AgreementScrollBar({ scroll, alwaysShown }: { scroll: ScrollCont
   const { length, top } = scrollBarThumb(viewport, max, offset);
   const shown = alwaysShown || scrolling;
   return (
-    <div class={shown ? 'agreement-scroll-bar agreement-scroll-bar-shown' : 'agreement-scroll-bar'} aria-hidden="true">
-      <div class="agreement-scroll-thumb" style={{ height: `${length}px`, transform: `translateY(${top}px)` }} />
+    <div class={shown ? 'agreement-page-scroll-bar agreement-page-scroll-bar-shown' : 'agreement-page-scroll-bar'} aria-hidden="true">
+      <div class="agreement-page-scroll-thumb" style={{ height: `${length}px`, transform: `translateY(${top}px)` }} />
     </div>
   );
 }

@@ -25,9 +25,9 @@ describe('buildRichText', () => {
   it('draws every line, in order, as one paragraph with the bold ones marked', () => {
     const host = document.createElement('div');
     render(buildRichText('一、总则\n第一条\n二、附则', ['一、总则', '二、附则']), host);
-    const spans = [...host.querySelectorAll('p.agreement-rich-text > span')];
+    const spans = [...host.querySelectorAll('p.agreement-page-rich-text > span')];
     expect(spans.map((s) => plain(s.textContent ?? ''))).toEqual(['一、总则\n', '第一条\n', '二、附则\n']);
-    expect(spans.map((s) => s.classList.contains('agreement-line-bold'))).toEqual([true, false, true]);
+    expect(spans.map((s) => s.classList.contains('agreement-page-line-bold'))).toEqual([true, false, true]);
   });
 });
 

@@ -22,9 +22,9 @@ export function richTextLines(text: string, boldLines: readonly string[]): RichT
 /** Renders a legal text as one rich text. */
 export function buildRichText(text: string, boldLines: readonly string[]): VNode {
   return (
-    <p class="agreement-rich-text">
+    <p class="agreement-page-rich-text">
       {richTextLines(text, boldLines).map((line, i) => (
-        <span key={i} class={line.bold ? 'agreement-line agreement-line-bold' : 'agreement-line'}>
+        <span key={i} class={line.bold ? 'agreement-page-line agreement-page-line-bold' : 'agreement-page-line'}>
           {line.text}
         </span>
       ))}
