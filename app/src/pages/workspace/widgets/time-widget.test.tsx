@@ -8,7 +8,7 @@ afterEach(() => vi.useRealTimers());
 
 it('shows the time of day and refreshes it every 30 s until it leaves the screen', async () => {
   const root = document.createElement('div');
-  act(() => render(h(TimeWidget, {}), root));
+  await act(() => render(h(TimeWidget, {}), root));
   expect(root.textContent).toBe('9:29\u202fPM');
   await act(async () => {
     await vi.advanceTimersByTimeAsync(29_999);
@@ -18,6 +18,6 @@ it('shows the time of day and refreshes it every 30 s until it leaves the screen
     await vi.advanceTimersByTimeAsync(1);
   });
   expect(root.textContent).toBe('9:30\u202fPM');
-  act(() => render(null, root));
+  await act(() => render(null, root));
   expect(vi.getTimerCount()).toBe(0);
 });
