@@ -1,0 +1,196 @@
+// The files workspace with the remote alone, against the local cloud: tabs, folders and paging,
+// view and sort kept over a restart, history deletion and search on the keypad.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { focusedLabel, launchBrowser, openTvPage, press, snapshot, type TvPage } from './support/browser.ts';
+import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
+import { MEMBER, signIn, startSignedIn } from './workspace-session.ts';
+
+let browser: Browser;
+let run: CloudRun;
+let token: string;
+const BULK = '批量文件夹';
+const BULK_COUNT = 230;
+
+beforeAll(async () => {
+  run = await startLocalCloud();
+  browser = await launchBrowser();
+  token = await signIn(run);
+  await run.console('console/api/folders/bulk', { phone: MEMBER, count: BULK_COUNT, name: BULK });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await run?.close();
+});
+
+async function openWorkspace(size = { width: 960, height: 540 }): Promise<TvPage> {
+  const tv = await openTvPage(browser, size);
+  await startSignedIn(tv.context, token);
+  await tv.page.goto(run.url);
+  await tv.page.waitForSelector('[data-route="/workSpacePage"] .history-view-page .grid-card, [data-route="/workSpacePage"] .history-view-page .list-card', { timeout: 10_000 });
+  return tv;
+}
+
+const shown = (page: Page, selector: string) => page.locator(`[data-route="/workSpacePage"] ${selector}`).count();
+const domSize = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length);
+
+/** Presses a key until the focus lands on the label (or gives up). */
+async function pressUntil(page: Page, key: 'up' | 'down' | 'left' | 'right', label: string, limit = 10): Promise<void> {
+  for (let i = 0; i < limit && (await focusedLabel(page)) !== label; i++) await press(page, key);
+  expect(await focusedLabel(page)).toBe(label);
+}
+
+async function toAllFiles(page: Page): Promise<void> {
+  await pressUntil(page, 'up', '最近观看', 3);
+  await press(page, 'right');
+  await page.waitForSelector('.all-file-page .grid-card, .all-file-page .list-card');
+}
+
+describe('workspace', () => {
+  it.each([
+    [960, 540],
+    [1280, 720],
+  ])('at %d × %d opens on the history with its first card focused; Right along the tabs switches pages', async (width, height) => {
+    const { page, context, errors } = await openWorkspace({ width, height });
+    const first = await page.locator('.history-view-page .tv-widget[aria-label]').first().getAttribute('aria-label');
+    expect(await focusedLabel(page)).toBe(first);
+    await snapshot(page, `workspace-history-${width}x${height}`);
+    await press(page, 'up');
+    expect(await focusedLabel(page)).toBe('最近观看');
+    await press(page, 'right');
+    expect(await shown(page, '.all-file-page')).toBe(1);
+    await page.waitForSelector('.all-file-page .grid-card');
+    await snapshot(page, `workspace-all-files-${width}x${height}`);
+    await press(page, 'right');
+    expect(await shown(page, '.recent-save-page')).toBe(1);
+    await page.waitForSelector('.recent-save-page .grid-card');
+    await page.waitForTimeout(300);
+    await snapshot(page, `workspace-recent-${width}x${height}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('enters a folder, pages through it to the end, goes up with Back and asks before leaving at the root', async () => {
+    const { page, context, errors } = await openWorkspace();
+    await toAllFiles(page);
+    await press(page, 'down');
+    expect(await focusedLabel(page)).toBe(`文件夹 ${BULK}`);
+    await press(page, 'ok');
+    await page.waitForSelector('.crumbs');
+    await page.waitForSelector('[aria-label="视频 001.mp4"]');
+    const last = `视频 ${BULK_COUNT}.mp4`;
+    let sizes = 0;
+    for (let i = 0; i < 200 && (await focusedLabel(page)) !== last; i++) {
+      const before = await focusedLabel(page);
+      await press(page, 'down');
+      if ((await focusedLabel(page)) === before) {
+        // at the end of what is loaded: the next page comes with the next focus move after the throttle
+        await page.waitForTimeout(2100);
+        await press(page, 'right');
+      }
+      if (i === 30) await snapshot(page, 'workspace-folder-paging-960x540');
+      sizes = Math.max(sizes, await domSize(page));
+    }
+    await pressUntil(page, 'right', last, 5);
+    expect(sizes).toBeLessThan(800);
+    expect(await page.locator('.crumb').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['全部', BULK]);
+    await press(page, 'back');
+    await page.waitForSelector('.all-file-page .file-tab-notice');
+    expect(await page.textContent('.all-file-page .file-tab-notice')).toBe('仅展示文件夹及视频文件');
+    await press(page, 'back');
+    await page.waitForSelector('[role="dialog"]');
+    expect(await page.textContent('[role="dialog"]')).toContain('确定退出应用吗？');
+    expect(await focusedLabel(page)).toBe('确认');
+    await snapshot(page, 'workspace-exit-960x540');
+    await press(page, 'back');
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('switches to the list and to sorting by name, and finds both kept after a restart', async () => {
+    const { page, context } = await openWorkspace();
+    await toAllFiles(page);
+    await press(page, 'down');
+    await press(page, 'right', 4);
+    await press(page, 'up');
+    // the last column lies under the sort and view buttons
+    const above = await focusedLabel(page);
+    expect(['文件名称', '列表视图', '网格视图']).toContain(above);
+    await pressUntil(page, above === '网格视图' ? 'left' : 'right', '列表视图', 2);
+    await press(page, 'ok');
+    await page.waitForSelector('.all-file-page .list-card');
+    await pressUntil(page, 'left', '文件名称', 3);
+    await press(page, 'ok');
+    await page.waitForFunction(() => document.querySelector('.type-current[aria-label="文件名称"]'));
+    await page.waitForTimeout(300);
+    await snapshot(page, 'workspace-list-by-name-960x540');
+    await page.reload();
+    await page.waitForSelector('.history-view-page .list-card', { timeout: 10_000 });
+    await toAllFiles(page);
+    expect(await page.locator('.all-file-page .list-card').count()).toBeGreaterThan(0);
+    expect(await page.locator('.type-current').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['文件名称', '列表视图']);
+    await context.close();
+  });
+
+  it('searches by typing on the keypad and finds a file', async () => {
+    for (const size of [
+      { width: 960, height: 540 },
+      { width: 1280, height: 720 },
+    ]) {
+      const { page, context, errors } = await openWorkspace(size);
+      await pressUntil(page, 'up', '搜索', 3);
+      await press(page, 'ok');
+      await page.waitForSelector('[data-route="/searchFilePage"] .search-key');
+      expect(await focusedLabel(page)).toBe('A');
+      await snapshot(page, `search-empty-${size.width}x${size.height}`);
+      await typeOnKeypad(page, 'TWO');
+      await page.waitForSelector('.search-results [aria-label="两分钟 Two Minutes.mp4"]');
+      expect(await page.textContent('.search-title')).toBe('全部"TWO"的搜索结果');
+      await page.waitForTimeout(300);
+      await snapshot(page, `search-results-${size.width}x${size.height}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+
+  it('Menu then OK deletes a history entry', async () => {
+    const { page, context } = await openWorkspace();
+    const count = async () => Number(/共(\d+)项/.exec((await page.textContent('.history-view-page .file-tab-notice')) ?? '')?.[1]);
+    const before = await count();
+    const first = await focusedLabel(page);
+    await press(page, 'menu');
+    await page.waitForSelector('.card-delete-overlay');
+    await snapshot(page, 'workspace-history-delete-mode-960x540');
+    await press(page, 'ok');
+    await page.waitForSelector('[role="dialog"]');
+    expect(await page.textContent('[role="dialog"]')).toContain('确认删除该播放记录吗？');
+    await press(page, 'ok');
+    await page.waitForFunction((n) => document.querySelector('.history-view-page .file-tab-notice')?.textContent?.includes(`共${n}项`), before - 1);
+    expect(await page.locator(`.history-view-page [aria-label="${first}"]`).count()).toBe(0);
+    await context.close();
+  });
+});
+
+const KEYPAD = ['ABCDEF', 'GHIJKL', 'MNOPQR', 'STUVWX', 'YZ1234', '567890'];
+
+function place(label: string | null): [number, number] {
+  const r = KEYPAD.findIndex((row) => row.includes(label ?? '#'));
+  if (r < 0 || !label || label.length !== 1) throw new Error(`the focus is not on the keypad but on ${label}`);
+  return [r, KEYPAD[r]!.indexOf(label)];
+}
+
+/** Types on the on-screen keypad with the direction keys and OK, as a person with a remote would. */
+async function typeOnKeypad(page: Page, text: string): Promise<void> {
+  for (const ch of text) {
+    let [r, c] = place(await focusedLabel(page));
+    const [tr, tc] = place(ch);
+    for (; r < tr; r++) await press(page, 'down');
+    for (; r > tr; r--) await press(page, 'up');
+    for (; c < tc; c++) await press(page, 'right');
+    for (; c > tc; c--) await press(page, 'left');
+    expect(await focusedLabel(page)).toBe(ch);
+    await press(page, 'ok');
+  }
+}
