@@ -1,12 +1,4 @@
 /// <reference types="vite/client" />
 
-declare const __DEPLOYMENT__: {
-  gatewayBase: string;
-  signKey: string;
-  validateKey: string;
-  environments: Record<string, string>;
-  filingNumbers: string;
-  payAgreementHost: string;
-  versionName: string;
-  buildNumber: string;
-};
+/** The deployment settings, put in by the build. */
+declare const __DEPLOYMENT__: import('./src/deployment.ts').Deployment;
