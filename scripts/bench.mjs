@@ -25,8 +25,9 @@ const { CHROMIUM_ARGS, findChromium } = await import('./chromium.mjs');
 const { serveStatic } = await import('../bench/lib/server.mjs');
 const { calibrate } = await import('../bench/lib/throttle.mjs');
 const focusGrid = await import('../bench/focus-grid.mjs');
+const fileGrid = await import('../bench/file-grid.mjs');
 
-const BENCHMARKS = [focusGrid];
+const BENCHMARKS = [focusGrid, fileGrid];
 const VIEWPORT = { width: 1280, height: 720 };
 const log = (line) => process.stderr.write(`${line}\n`);
 

@@ -69,6 +69,11 @@ export function VirtualGrid(props: VirtualGridProps) {
   const from = Math.max(0, Math.floor(offset.current / pitch) - overscan);
   const visibleRows = viewport > 0 ? Math.ceil(viewport / pitch) : 1;
   const to = Math.min(rows - 1, Math.floor(offset.current / pitch) + visibleRows + overscan);
+  // The content box spans the mounted rows only, placed at the scroll offset: no box as tall as
+  // the whole folder (a 10,000-record folder would make one of 370,000 pixels to lay out and paint).
+  const keptRow = props.keepVisible >= 0 && props.keepVisible < count ? Math.floor(props.keepVisible / columns) : -1;
+  const base = keptRow >= 0 ? Math.min(from, keptRow) : from;
+  const last = Math.max(to, keptRow);
   const cells: VNode[] = [];
   const pushRow = (row: number) => {
     for (let c = 0; c < columns; c++) {
@@ -77,7 +82,7 @@ export function VirtualGrid(props: VirtualGridProps) {
       const style: JSX.CSSProperties = {
         position: 'absolute',
         left: `${c * (cellWidth + columnGap)}px`,
-        top: `${row * pitch}px`,
+        top: `${(row - base) * pitch}px`,
         width: `${cellWidth}px`,
         height: `${rowHeight}px`,
       };
@@ -90,15 +95,17 @@ export function VirtualGrid(props: VirtualGridProps) {
   };
   for (let row = from; row <= to; row++) pushRow(row);
   // the kept cell stays mounted even when it lies outside the window (its focus must survive)
-  const keptRow = props.keepVisible >= 0 && props.keepVisible < count ? Math.floor(props.keepVisible / columns) : -1;
   if (keptRow >= 0 && (keptRow < from || keptRow > to)) pushRow(keptRow);
 
   return (
     <div ref={box} class={`virtual-grid ${props.class ?? ''}`} role="list" aria-label={props.label} aria-rowcount={rows}>
-      <div class="virtual-grid-content" style={{ height: `${total}px`, transform: `translateY(${-offset.current}px)` }}>
+      <div
+        class="virtual-grid-content"
+        style={{ height: `${Math.max(0, (last - base + 1) * pitch)}px`, transform: `translateY(${base * pitch - offset.current}px)` }}
+      >
         {cells}
         {props.footer && (
-          <div class="virtual-grid-footer" style={{ position: 'absolute', left: 0, right: 0, top: `${footerTop}px` }}>
+          <div class="virtual-grid-footer" style={{ position: 'absolute', left: 0, right: 0, top: `${footerTop - base * pitch}px` }}>
             {props.footer}
           </div>
         )}

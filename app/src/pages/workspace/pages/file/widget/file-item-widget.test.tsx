@@ -124,8 +124,12 @@ describe('FileItemWidget', () => {
     for (let i = 0; i < 60; i++) await app.press(KeyCode.dpadDown, 'down');
     expect(app.focused()).toBe('f300');
     expect(cards()).toBeLessThanOrEqual(mounted + 5);
-    const offset = /translateY\((-?[\d.]+)px\)/.exec(document.querySelector<HTMLElement>('.virtual-grid-content')!.style.transform)?.[1];
-    expect(Number(offset)).toBeLessThan(-60 * 185 + VIEWPORT);
+    // the focused card is scrolled into the viewport
+    const shift = Number(/translateY\((-?[\d.]+)px\)/.exec(document.querySelector<HTMLElement>('.virtual-grid-content')!.style.transform)?.[1]);
+    const cell = document.querySelector('[aria-label="f300"]')!.parentElement!;
+    const y = Number.parseFloat(cell.style.top) + shift;
+    expect(y).toBeGreaterThanOrEqual(0);
+    expect(y + 169).toBeLessThanOrEqual(VIEWPORT);
   });
 
   it('keeps the focus on its record when a page is appended', async () => {

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Component } from 'preact';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { FocusHandle } from '../../../../../platform/focus/focus-handle.ts';
 import { focusManager } from '../../../../../platform/focus/focus-manager.ts';
 import { screenSize } from '../../../../../platform/system.ts';
@@ -34,6 +35,51 @@ export function getCrossAxisCount(isGrid: boolean, screenWidth: number): number 
 /** Whether the refresh button stands fixed under the list rather than ending its content. */
 export function refreshButtonIsFixed(isGrid: boolean, count: number): boolean {
   return isGrid ? count <= 5 : count <= 4;
+}
+
+interface CellActions {
+  focusChanged(index: number, hasFocus: boolean): void;
+  clicked(index: number, deleteMode: boolean): void;
+}
+
+interface FileItemCellProps {
+  index: number;
+  file: FileModel;
+  width: number;
+  isGrid: boolean;
+  isHistory: boolean;
+  showProgress: boolean;
+  autoFocus: boolean;
+  handle: FocusHandle;
+  actions: CellActions;
+}
+
+/** One card, drawn again only when one of its own inputs changed. */
+class FileItemCell extends Component<FileItemCellProps> {
+  override shouldComponentUpdate(next: FileItemCellProps): boolean {
+    const old = this.props;
+    return (Object.keys(next) as (keyof FileItemCellProps)[]).some((key) => next[key] !== old[key]);
+  }
+
+  override render() {
+    return renderFileItemCell(this.props);
+  }
+}
+
+function renderFileItemCell(p: FileItemCellProps) {
+  const common = {
+    fileModel: p.file,
+    isHistory: p.isHistory,
+    autoFocus: p.autoFocus,
+    handle: p.handle,
+    onItemClick: (deleteMode: boolean) => p.actions.clicked(p.index, deleteMode),
+    onCardFocusChange: (has: boolean) => p.actions.focusChanged(p.index, has),
+  };
+  return p.isGrid ? (
+    <FileItemGridCardWidget {...common} showProgress={p.showProgress} showUpdateTime cardWidth={Math.min(p.width, GRID_CARD_WIDTH)} />
+  ) : (
+    <FileItemListCardWidget {...common} />
+  );
 }
 
 function RefreshButton({ onPress, onFocus }: { onPress: () => void; onFocus: (has: boolean) => void }) {
@@ -74,26 +120,36 @@ export function FileItemWidget(props: FileItemWidgetProps) {
     handleOf(target).requestFocus();
   });
 
-  const onCardFocus = (index: number, has: boolean) => {
-    if (has) setFocusedIndex(index);
-    if (index >= count - crossAxisCount) props.onLoadMore();
-  };
-  const renderCell = (index: number, width: number) => {
-    const file = fileList[index]!;
-    const common = {
-      fileModel: file,
-      isHistory: props.isHistory,
-      autoFocus: props.firstFocus && index === 0,
-      handle: handleOf(index),
-      onItemClick: (deleteMode: boolean) => _itemOnClick(deleteMode, index, fileList),
-      onCardFocusChange: (has: boolean) => onCardFocus(index, has),
-    };
-    return isGrid ? (
-      <FileItemGridCardWidget {...common} showProgress={props.showProgress} showUpdateTime cardWidth={Math.min(width, GRID_CARD_WIDTH)} />
-    ) : (
-      <FileItemListCardWidget {...common} />
-    );
-  };
+  // Cells get stable callbacks that read the latest props, so a focus move re-renders only the two
+  // cards whose focus changed, not every mounted card.
+  const latest = useRef({ props, count, crossAxisCount });
+  latest.current = { props, count, crossAxisCount };
+  const actions = useMemo<CellActions>(
+    () => ({
+      focusChanged(index, has) {
+        const now = latest.current;
+        if (has) setFocusedIndex(index);
+        if (index >= now.count - now.crossAxisCount) now.props.onLoadMore();
+      },
+      clicked(index, deleteMode) {
+        _itemOnClick(deleteMode, index, latest.current.props.fileList);
+      },
+    }),
+    [],
+  );
+  const renderCell = (index: number, width: number) => (
+    <FileItemCell
+      index={index}
+      file={fileList[index]!}
+      width={width}
+      isGrid={isGrid}
+      isHistory={props.isHistory}
+      showProgress={props.showProgress}
+      autoFocus={props.firstFocus && index === 0}
+      handle={handleOf(index)}
+      actions={actions}
+    />
+  );
 
   const refresh = props.showRefreshButton ? (
     <RefreshButton
