@@ -1,35 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../scripts/build.mjs';
-import { focusedLabel, launchBrowser, openTvPage, press, snapshot } from './support/browser.ts';
-import { serveStatic } from './support/static-server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { focusedLabel, openTvPage, press, snapshot } from './support/browser.ts';
+import { useFixtureBuild } from './support/suite.ts';
 
-// Until the login page opens it, the agreement page is pushed over a plain page by the fixture build.
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveStatic>>;
-let dir: string;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'qumo-agreement-'));
-  const out = buildApp({ dataDir: join(dir, 'data'), outDir: join(dir, 'www'), fixtures: true });
-  server = await serveStatic(out);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+// The agreement page pushed over a plain page by the fixture build (the login journeys open it too).
+const suite = useFixtureBuild();
 
 async function openAgreement(tab: string | undefined, size = { width: 960, height: 540 }): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openTvPage(browser, size);
+  const { page, errors } = await openTvPage(suite.browser, size);
   // no transitions, so the looks read below are final
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(`${server.url}fixtures/?scenario=agreement${tab ? `&tab=${tab}` : ''}`);
+  await page.goto(`${suite.url}fixtures/?scenario=agreement${tab ? `&tab=${tab}` : ''}`);
   await page.waitForSelector('[data-route="/agreementPage"] .agreement-page-rich-text');
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label'));
   return { page, errors };

@@ -1,32 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../scripts/build.mjs';
-import { focusedLabel, launchBrowser, openTvPage, press, snapshot } from './support/browser.ts';
-import { serveStatic } from './support/static-server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { focusedLabel, openTvPage, press, snapshot } from './support/browser.ts';
+import { useFixtureBuild } from './support/suite.ts';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveStatic>>;
-let dir: string;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'qumo-fixtures-'));
-  const out = buildApp({ dataDir: join(dir, 'data'), outDir: join(dir, 'www'), fixtures: true });
-  server = await serveStatic(out);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = useFixtureBuild();
 
 async function scene(name: string, query = ''): Promise<Page> {
-  const { page, errors } = await openTvPage(browser);
-  await page.goto(`${server.url}fixtures/?scenario=${name}${query}`);
+  const { page, errors } = await openTvPage(suite.browser);
+  await page.goto(`${suite.url}fixtures/?scenario=${name}${query}`);
   await page.waitForFunction(() => (window as unknown as { fixtureReady?: boolean }).fixtureReady === true);
   page.on('close', () => expect(errors).toEqual([]));
   return page;

@@ -1,20 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { focusedLabel, launchBrowser, openTvPage, press, snapshot } from './support/browser.ts';
-import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { focusedLabel, openTvPage, press, snapshot } from './support/browser.ts';
+import { typeOnKeypad as typeOn } from './support/keypad.ts';
+import { useLocalCloud } from './support/suite.ts';
 
-let browser: Browser;
-let run: CloudRun;
-
-beforeAll(async () => {
-  run = await startLocalCloud();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await run?.close();
-});
+const suite = useLocalCloud();
 
 const KEYS = [
   ['1', '2', '3', '清空'],
@@ -22,31 +12,11 @@ const KEYS = [
   ['7', '8', '9', '0'],
 ];
 
-function place(label: string | null): [number, number] {
-  for (let r = 0; r < KEYS.length; r++) {
-    const c = KEYS[r]!.indexOf(label ?? '');
-    if (c >= 0) return [r, c];
-  }
-  throw new Error(`the focus is not on the keypad but on ${label}`);
-}
-
-/** Types on the on-screen keypad with the direction keys and OK, as a person with a remote would. */
-async function typeOnKeypad(page: Page, text: string): Promise<void> {
-  for (const ch of text) {
-    let [r, c] = place(await focusedLabel(page));
-    const [tr, tc] = place(ch);
-    for (; r < tr; r++) await press(page, 'down');
-    for (; r > tr; r--) await press(page, 'up');
-    for (; c < tc; c++) await press(page, 'right');
-    for (; c > tc; c--) await press(page, 'left');
-    expect(await focusedLabel(page)).toBe(ch);
-    await press(page, 'ok');
-  }
-}
+const typeOnKeypad = (page: Page, text: string) => typeOn(page, KEYS, text);
 
 async function openLogin(size = { width: 960, height: 540 }) {
-  const tv = await openTvPage(browser, size);
-  await tv.page.goto(run.url);
+  const tv = await openTvPage(suite.browser, size);
+  await tv.page.goto(suite.run.url);
   await tv.page.waitForSelector('[data-route="/loginPage"] .keypad-key', { timeout: 8000 });
   return tv;
 }
@@ -61,7 +31,7 @@ const storedToken = (page: Page) =>
   page.evaluate(() => (JSON.parse(JSON.parse(localStorage.getItem('qumo.loginHelper') ?? '""') || '{}') as { token?: string }).token ?? '');
 
 async function smsCode(phone: string): Promise<string> {
-  const { codes } = await run.console<{ codes: { code: string }[] }>(`console/api/sms?phone=${phone}`);
+  const { codes } = await suite.run.console<{ codes: { code: string }[] }>(`console/api/sms?phone=${phone}`);
   return codes[0]!.code;
 }
 
@@ -99,11 +69,11 @@ describe('sign-in', () => {
       return [...qrCodes].sort((a, b) => b.createdAt - a.createdAt).find((q) => q.loginStatus === 0)?.uniID;
     });
     const id = (await uniID.jsonValue()) as string;
-    await run.console('console/api/qr/scan', { uniID: id });
+    await suite.run.console('console/api/qr/scan', { uniID: id });
     await page.waitForSelector('.qr-notice-title', { timeout: 8000 });
     expect(await page.textContent('.qr-notice-title')).toBe('扫描成功');
     await snapshot(page, 'login-qr-scanned');
-    await run.console('console/api/qr/confirm', { uniID: id, phone: '13800000001' });
+    await suite.run.console('console/api/qr/confirm', { uniID: id, phone: '13800000001' });
     await page.waitForSelector('[data-route="/workSpacePage"]', { timeout: 8000 });
     expect(await storedToken(page)).toMatch(/^Bearer \S+$/);
     expect(errors).toEqual([]);

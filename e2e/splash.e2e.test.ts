@@ -1,20 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openTvPage, snapshot } from './support/browser.ts';
-import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
+import { describe, expect, it } from 'vitest';
+import { openTvPage, snapshot } from './support/browser.ts';
+import { useLocalCloud } from './support/suite.ts';
 
-let browser: Browser;
-let run: CloudRun;
-
-beforeAll(async () => {
-  run = await startLocalCloud();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await run?.close();
-});
+const suite = useLocalCloud();
 
 const stored = (key: string) => `localStorage.getItem('qumo.${key}')`;
 // The store keeps each value as JSON, so a text value is a JSON string holding the text.
@@ -26,8 +14,8 @@ describe('start-up', () => {
     [960, 540],
     [1280, 720],
   ])('shows the splash at %d × %d, loads the configuration, then leaves for the login route', async (width, height) => {
-    const { page, errors, context } = await openTvPage(browser, { width, height });
-    await page.goto(run.url);
+    const { page, errors, context } = await openTvPage(suite.browser, { width, height });
+    await page.goto(suite.run.url);
     await page.waitForSelector('[data-route="/splashPage"] .splash-loading');
     expect(await page.textContent('.splash-loading')).toBe('加载中...');
     const logo = await page.locator('.splash-logo').boundingBox();
@@ -36,7 +24,7 @@ describe('start-up', () => {
     // the configuration comes from the local cloud's gateway and is kept
     await page.waitForFunction(stored('interface_config'));
     const config = (await storedJson(page, 'interface_config')) as { interfaceapi: Record<string, string> };
-    expect(config.interfaceapi.getUserInfo).toContain(new URL(run.url).host);
+    expect(config.interfaceapi.getUserInfo).toContain(new URL(suite.run.url).host);
     const login = (await storedJson(page, 'loginHelper')) as { loginUUID: string };
     expect(login.loginUUID).toMatch(/^[0-9a-f-]{36}$/);
     await page.waitForSelector('[data-route="/loginPage"]', { timeout: 5000 });
