@@ -1,6 +1,7 @@
 import type { JSX, VNode } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useElementSize } from '../platform/element-size.ts';
+import { nextFrame, Scheduler } from '../platform/timers.ts';
 
 export interface VirtualGridProps {
   /** Number of cells. */
@@ -19,7 +20,11 @@ export interface VirtualGridProps {
   footer?: VNode;
   footerHeight?: number;
   footerGap?: number;
-  /** Rows mounted beyond the visible ones on each side, so traversal always finds a neighbour. */
+  /**
+   * Rows mounted beyond the visible ones on each side, so traversal always finds a neighbour. The
+   * first row of overscan is mounted at once; further rows are mounted after the frame is painted,
+   * so that a key press mostly moves rows that already exist.
+   */
   overscanRows?: number;
   label: string;
   class?: string;
@@ -36,6 +41,14 @@ export function VirtualGrid(props: VirtualGridProps) {
   const box = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
   const offset = useRef(0);
+  const [mounted, setMounted] = useState<{ from: number; to: number } | undefined>(undefined);
+  const timers = useRef<Scheduler | null>(null);
+  const pending = useRef<{ from: number; to: number } | undefined>(undefined);
+  useEffect(() => {
+    const own = new Scheduler();
+    timers.current = own;
+    return () => own.dispose();
+  }, []);
   const { count, columns, rowHeight, rowGap, columnGap } = props;
   const overscan = Math.max(1, props.overscanRows ?? 1);
   const pitch = rowHeight + rowGap;
@@ -66,14 +79,46 @@ export function VirtualGrid(props: VirtualGridProps) {
 
   const cellWidth =
     size.width > 0 ? Math.min(props.maxCellWidth, (size.width - (columns - 1) * columnGap) / columns) : props.maxCellWidth;
-  const from = Math.max(0, Math.floor(offset.current / pitch) - overscan);
+  const firstVisible = Math.floor(offset.current / pitch);
   const visibleRows = viewport > 0 ? Math.ceil(viewport / pitch) : 1;
-  const to = Math.min(rows - 1, Math.floor(offset.current / pitch) + visibleRows + overscan);
-  // The content box spans the mounted rows only, placed at the scroll offset: no box as tall as
-  // the whole folder (a 10,000-record folder would make one of 370,000 pixels to lay out and paint).
+  const wantFrom = Math.max(0, firstVisible - overscan);
+  const wantTo = Math.min(rows - 1, firstVisible + visibleRows + overscan);
+  // What must exist now: the visible rows and one row beyond each side.
+  const needFrom = Math.max(0, firstVisible - 1);
+  const needTo = Math.min(rows - 1, firstVisible + visibleRows + 1);
+  let from = wantFrom;
+  let to = wantTo;
+  if (mounted && mounted.from <= needFrom && mounted.to >= needTo && mounted.to <= rows - 1) {
+    from = mounted.from;
+    to = mounted.to;
+  } else {
+    from = needFrom;
+    to = needTo;
+  }
+  const settled = from === wantFrom && to === wantTo;
+  const want = { from: wantFrom, to: wantTo };
+  useEffect(() => {
+    if (settled) {
+      pending.current = undefined;
+      if (!mounted || mounted.from !== from || mounted.to !== to) setMounted({ from, to });
+      return;
+    }
+    const already = pending.current;
+    pending.current = want;
+    if (already) return;
+    // After the frame that shows this key press, grow the window to its full overscan.
+    nextFrame(() =>
+      timers.current?.after(0, () => {
+        const next = pending.current;
+        pending.current = undefined;
+        if (next) setMounted(next);
+      }),
+    );
+  });
+  // Cells stand at their own row's place and never move while mounted; scrolling only translates
+  // the content layer, so a key press restyles no card but the two whose focus changed. The content
+  // box itself has no height: a box as tall as a 10,000-record folder would be laid out and painted.
   const keptRow = props.keepVisible >= 0 && props.keepVisible < count ? Math.floor(props.keepVisible / columns) : -1;
-  const base = keptRow >= 0 ? Math.min(from, keptRow) : from;
-  const last = Math.max(to, keptRow);
   const cells: VNode[] = [];
   const pushRow = (row: number) => {
     for (let c = 0; c < columns; c++) {
@@ -82,7 +127,7 @@ export function VirtualGrid(props: VirtualGridProps) {
       const style: JSX.CSSProperties = {
         position: 'absolute',
         left: `${c * (cellWidth + columnGap)}px`,
-        top: `${(row - base) * pitch}px`,
+        top: `${row * pitch}px`,
         width: `${cellWidth}px`,
         height: `${rowHeight}px`,
       };
@@ -101,11 +146,11 @@ export function VirtualGrid(props: VirtualGridProps) {
     <div ref={box} class={`virtual-grid ${props.class ?? ''}`} role="list" aria-label={props.label} aria-rowcount={rows}>
       <div
         class="virtual-grid-content"
-        style={{ height: `${Math.max(0, (last - base + 1) * pitch)}px`, transform: `translateY(${base * pitch - offset.current}px)` }}
+        style={{ transform: `translateY(${-offset.current}px)` }}
       >
         {cells}
         {props.footer && (
-          <div class="virtual-grid-footer" style={{ position: 'absolute', left: 0, right: 0, top: `${footerTop - base * pitch}px` }}>
+          <div class="virtual-grid-footer" style={{ position: 'absolute', left: 0, right: 0, top: `${footerTop}px` }}>
             {props.footer}
           </div>
         )}

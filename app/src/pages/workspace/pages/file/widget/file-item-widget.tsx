@@ -177,7 +177,7 @@ export function FileItemWidget(props: FileItemWidgetProps) {
         footer={fixed ? undefined : refresh}
         footerHeight={36}
         footerGap={isGrid ? 16 : 0}
-        overscanRows={isGrid ? 1 : 2}
+        overscanRows={isGrid ? 2 : 3}
       />
       {fixed && <div class="file-item-fixed-refresh">{refresh}</div>}
     </div>

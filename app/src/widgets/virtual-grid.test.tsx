@@ -1,0 +1,96 @@
+import { h, render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VirtualGrid, type VirtualGridProps } from './virtual-grid.tsx';
+
+// happy-dom lays nothing out: the grid's box is 500 × 300.
+const sizes = { clientWidth: 500, clientHeight: 300 };
+let restore: (() => void)[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  for (const [key, value] of Object.entries(sizes)) {
+    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, key);
+    Object.defineProperty(HTMLElement.prototype, key, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('virtual-grid') ? value : 0;
+      },
+    });
+    restore.push(() => original && Object.defineProperty(HTMLElement.prototype, key, original));
+  }
+});
+
+afterEach(() => {
+  for (const undo of restore) undo();
+  restore = [];
+  vi.useRealTimers();
+});
+
+function mount(props: Partial<VirtualGridProps>) {
+  const root = document.createElement('div');
+  const base: VirtualGridProps = {
+    count: 100,
+    columns: 5,
+    rowHeight: 100,
+    rowGap: 0,
+    columnGap: 0,
+    maxCellWidth: 100,
+    keepVisible: 0,
+    overscanRows: 2,
+    label: 'grid',
+    renderCell: (i) => h('span', { 'data-i': i }, String(i)),
+  };
+  const show = (p: Partial<VirtualGridProps>) => act(() => render(h(VirtualGrid, { ...base, ...p }), root));
+  return { root, show, rows: () => [...new Set([...root.querySelectorAll('[data-i]')].map((el) => Math.floor(Number(el.getAttribute('data-i')) / 5)))].sort((a, b) => a - b) };
+}
+
+async function afterFrame(): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(50);
+  });
+}
+
+describe('VirtualGrid', () => {
+  it('mounts the visible rows and one more at once, the rest of the overscan after the frame', async () => {
+    const grid = mount({});
+    await grid.show({});
+    expect(grid.rows()).toEqual([0, 1, 2, 3, 4]);
+    await afterFrame();
+    expect(grid.rows()).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('scrolls to keep a far cell in view, mounting what must be there at once', async () => {
+    const grid = mount({});
+    await grid.show({});
+    await afterFrame();
+    await grid.show({ keepVisible: 40 });
+    // row 8 at the bottom edge: rows 6 to 8 visible, 5 to 10 needed now
+    expect(grid.rows()).toEqual([5, 6, 7, 8, 9, 10]);
+    await afterFrame();
+    expect(grid.rows()).toEqual([4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  it('keeps a mounted cell where it stands while the window moves, and moves only the content', async () => {
+    const grid = mount({});
+    await grid.show({ keepVisible: 20 });
+    await afterFrame();
+    const cell = () => grid.root.querySelector<HTMLElement>('[data-i="20"]')!.parentElement!;
+    const top = cell().style.top;
+    const content = grid.root.querySelector<HTMLElement>('.virtual-grid-content')!;
+    const before = content.style.transform;
+    await grid.show({ keepVisible: 30 });
+    await afterFrame();
+    expect(cell().style.top).toBe(top);
+    expect(top).toBe('400px');
+    expect(content.style.transform).not.toBe(before);
+  });
+
+  it('never mounts past the last row', async () => {
+    const grid = mount({ count: 12 });
+    await grid.show({ count: 12, keepVisible: 11 });
+    await afterFrame();
+    expect(grid.rows()).toEqual([0, 1, 2]);
+    expect(grid.root.querySelectorAll('[data-i]')).toHaveLength(12);
+  });
+});
