@@ -39,7 +39,7 @@ function mount(props: Partial<VirtualGridProps>) {
     keepVisible: 0,
     overscanRows: 2,
     label: 'grid',
-    renderCell: (i) => h('span', { 'data-i': i }, String(i)),
+    renderCell: (i) => <span data-i={i}>{i}</span>,
   };
   const show = (p: Partial<VirtualGridProps>) => act(() => render(h(VirtualGrid, { ...base, ...p }), root));
   return { root, show, rows: () => [...new Set([...root.querySelectorAll('[data-i]')].map((el) => Math.floor(Number(el.getAttribute('data-i')) / 5)))].sort((a, b) => a - b) };
