@@ -27,7 +27,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(props: Partial<VirtualGridProps>) {
+function mount() {
   const root = document.createElement('div');
   const base: VirtualGridProps = {
     count: 100,
@@ -53,7 +53,7 @@ async function afterFrame(): Promise<void> {
 
 describe('VirtualGrid', () => {
   it('mounts the visible rows and one more at once, the rest of the overscan after the frame', async () => {
-    const grid = mount({});
+    const grid = mount();
     await grid.show({});
     expect(grid.rows()).toEqual([0, 1, 2, 3, 4]);
     await afterFrame();
@@ -61,7 +61,7 @@ describe('VirtualGrid', () => {
   });
 
   it('scrolls to keep a far cell in view, mounting what must be there at once', async () => {
-    const grid = mount({});
+    const grid = mount();
     await grid.show({});
     await afterFrame();
     await grid.show({ keepVisible: 40 });
@@ -72,7 +72,7 @@ describe('VirtualGrid', () => {
   });
 
   it('keeps a mounted cell where it stands while the window moves, and moves only the content', async () => {
-    const grid = mount({});
+    const grid = mount();
     await grid.show({ keepVisible: 20 });
     await afterFrame();
     const cell = () => grid.root.querySelector<HTMLElement>('[data-i="20"]')!.parentElement!;
@@ -87,7 +87,7 @@ describe('VirtualGrid', () => {
   });
 
   it('never mounts past the last row', async () => {
-    const grid = mount({ count: 12 });
+    const grid = mount();
     await grid.show({ count: 12, keepVisible: 11 });
     await afterFrame();
     expect(grid.rows()).toEqual([0, 1, 2]);
