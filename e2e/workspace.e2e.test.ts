@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { focusedLabel, launchBrowser, openTvPage, press, snapshot, type TvPage } from './support/browser.ts';
+import { typeOnKeypad as typeOn } from './support/keypad.ts';
 import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
 import { MEMBER, signIn, startSignedIn } from './workspace-session.ts';
 
@@ -173,24 +174,6 @@ describe('workspace', () => {
   });
 });
 
-const KEYPAD = ['ABCDEF', 'GHIJKL', 'MNOPQR', 'STUVWX', 'YZ1234', '567890'];
+const KEYPAD = ['ABCDEF', 'GHIJKL', 'MNOPQR', 'STUVWX', 'YZ1234', '567890'].map((row) => row.split(''));
 
-function place(label: string | null): [number, number] {
-  const r = KEYPAD.findIndex((row) => row.includes(label ?? '#'));
-  if (r < 0 || !label || label.length !== 1) throw new Error(`the focus is not on the keypad but on ${label}`);
-  return [r, KEYPAD[r]!.indexOf(label)];
-}
-
-/** Types on the on-screen keypad with the direction keys and OK, as a person with a remote would. */
-async function typeOnKeypad(page: Page, text: string): Promise<void> {
-  for (const ch of text) {
-    let [r, c] = place(await focusedLabel(page));
-    const [tr, tc] = place(ch);
-    for (; r < tr; r++) await press(page, 'down');
-    for (; r > tr; r--) await press(page, 'up');
-    for (; c < tc; c++) await press(page, 'right');
-    for (; c > tc; c--) await press(page, 'left');
-    expect(await focusedLabel(page)).toBe(ch);
-    await press(page, 'ok');
-  }
-}
+const typeOnKeypad = (page: Page, text: string) => typeOn(page, KEYPAD, text);
