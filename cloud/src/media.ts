@@ -70,20 +70,20 @@ export interface ClipSpec {
 }
 
 /** Generates a test-pattern clip with a visible title and running time code. */
-export async function generateClip(out: string, spec: ClipSpec, signal?: AbortSignal): Promise<RunResult> {
-  const rate = spec.rate ?? 25;
+export async function generateClip(out: string, clip: ClipSpec, signal?: AbortSignal): Promise<RunResult> {
+  const rate = clip.rate ?? 25;
   const filters: string[] = [];
   if (titleFont) {
-    const size = Math.max(16, Math.round(spec.height / 12));
+    const size = Math.max(16, Math.round(clip.height / 12));
     filters.push(
-      `drawtext=fontfile=${titleFont}:text='${drawtextEscape(spec.title)}':fontsize=${size}:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=8:x=(w-text_w)/2:y=h-${size * 3}`,
+      `drawtext=fontfile=${titleFont}:text='${drawtextEscape(clip.title)}':fontsize=${size}:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=8:x=(w-text_w)/2:y=h-${size * 3}`,
       `drawtext=fontfile=${titleFont}:text='%{pts\\:hms}':fontsize=${Math.round(size * 0.8)}:fontcolor=yellow:box=1:boxcolor=black@0.6:x=20:y=20`,
     );
   }
   const args = [
     '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc=size=${spec.width}x${spec.height}:rate=${rate}:duration=${spec.seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=${spec.frequency ?? 440}:duration=${spec.seconds}`,
+    '-f', 'lavfi', '-i', `testsrc=size=${clip.width}x${clip.height}:rate=${rate}:duration=${clip.seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=${clip.frequency ?? 440}:duration=${clip.seconds}`,
     ...(filters.length ? ['-vf', filters.join(',')] : []),
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', String(rate * 2),
     '-c:a', 'aac', '-b:a', '64k', '-shortest', '-movflags', '+faststart',

@@ -26,22 +26,22 @@ function fileMd5(path: string): Promise<string> {
 }
 
 /** Generates one clip into the data folder and records it as media. */
-export async function makeClip(db: DB, dataDir: string, name: string, spec: ClipSpec): Promise<MediaRow> {
+export async function makeClip(db: DB, dataDir: string, name: string, clip: ClipSpec): Promise<MediaRow> {
   mkdirSync(join(dataDir, 'media'), { recursive: true });
   const relative = join('media', `${name}.mp4`);
   const out = join(dataDir, relative);
   const temp = `${out}.tmp.mp4`;
-  const result = await generateClip(temp, spec);
+  const result = await generateClip(temp, clip);
   if (result.code !== 0) throw new Error(`ffmpeg could not generate ${name}: ${result.stderr.slice(-300)}`);
   renameSync(temp, out);
   return addMedia(db, {
     etag: await fileMd5(out),
     size: statSync(out).size,
     path: relative,
-    duration: spec.seconds,
-    width: spec.width,
-    height: spec.height,
-    title: spec.title,
+    duration: clip.seconds,
+    width: clip.width,
+    height: clip.height,
+    title: clip.title,
   });
 }
 
@@ -62,7 +62,7 @@ export async function seedDemo(ctx: Ctx, log: (line: string) => void = () => {})
   const { db, dataDir } = ctx;
   if (getMeta(db, 'seeded')) return false;
   const started = Date.now();
-  const made = await Promise.all(CLIPS.map(([name, spec]) => makeClip(db, dataDir, name, spec)));
+  const made = await Promise.all(CLIPS.map(([name, clip]) => makeClip(db, dataDir, name, clip)));
   const [welcome, short, sd480, fullhd, twominutes, night, episode] = made as [
     MediaRow, MediaRow, MediaRow, MediaRow, MediaRow, MediaRow, MediaRow,
   ];
@@ -164,13 +164,13 @@ export async function generatePending(ctx: Ctx, log: (line: string) => void = ()
   const rows = ctx.db.prepare('SELECT * FROM media WHERE ready = 0').all() as MediaRow[];
   for (const media of rows) {
     if (signal?.aborted) return;
-    const spec = getMeta(ctx.db, `pending:${media.id}`);
-    if (!spec) continue;
+    const clip = getMeta(ctx.db, `pending:${media.id}`);
+    if (!clip) continue;
     const out = join(ctx.dataDir, media.path);
     const temp = `${out}.tmp.mp4`;
     rmSync(temp, { force: true });
     log(`generating ${media.title} in the background`);
-    const result = await generateClip(temp, JSON.parse(spec) as ClipSpec, signal);
+    const result = await generateClip(temp, JSON.parse(clip) as ClipSpec, signal);
     if (result.code !== 0 || !existsSync(temp)) {
       rmSync(temp, { force: true });
       if (signal?.aborted) return;
