@@ -11,6 +11,18 @@ export const TEXT_LINE_HEIGHT = 1.4;
 export const CRUMB_MAX_WIDTH = 123;
 
 let measurer: TextMeasurer = measureText;
+// Wrapping measures one character at a time in one of two fixed fonts, so widths repeat a lot.
+const charWidths = new Map<string, number>();
+
+function charWidth(ch: string, font: string): number {
+  const key = `${font}\u0000${ch}`;
+  let width = charWidths.get(key);
+  if (width === undefined) {
+    width = measurer(ch, font);
+    charWidths.set(key, width);
+  }
+  return width;
+}
 
 /** Text measurement in the 14-pixel font; wrapping is a greedy fill by grapheme widths, no DOM layout. */
 export const CalculateText = {
@@ -29,7 +41,7 @@ export const CalculateText = {
     let lines = 1;
     let lineWidth = 0;
     for (const ch of graphemes(text)) {
-      const w = measurer(ch, font);
+      const w = charWidth(ch, font);
       if (lineWidth > 0 && lineWidth + w > maxWidth) {
         if (lines >= maxLines) break;
         lines++;
@@ -43,5 +55,6 @@ export const CalculateText = {
   /** Replaces the measurer (tests). */
   useMeasurer(next: TextMeasurer): void {
     measurer = next;
+    charWidths.clear();
   },
 };
