@@ -7,7 +7,7 @@ import { registerHelper } from '../test/app-harness.tsx';
 import { installFakeHttp } from '../test/fake-http.ts';
 import { Device } from '../utils/device.ts';
 import { EncryptTools } from './encrypt-tools.ts';
-import { httpHeader } from './http-header.ts';
+import { Config } from '../config.ts';
 import { HttpService, PUT_TRANSPORT_ERROR_CODE } from './http-service.ts';
 import { InterfaceConfigManager } from './interface-config-manager.ts';
 import { setLoginRedirect } from './login-redirect.ts';
@@ -75,7 +75,7 @@ describe('auth-key signature', () => {
 
 describe('common headers', () => {
   it('without a session state', () => {
-    expect(httpHeader()).toEqual({
+    expect(Config.shared.httpHeader).toEqual({
       'Content-Type': 'application/json',
       Authorization: '',
       'app-version': 'unknown',
@@ -87,7 +87,7 @@ describe('common headers', () => {
       'user-agent': `qumodisk_android_tv/${deployment.versionName}(未知设备;未知设备)`,
       'x-channel': '1',
     });
-    expect(Object.keys(httpHeader())).toEqual(['Content-Type', 'Authorization', 'app-version', 'platform', 'devicename', 'devicetype', 'osversion', 'loginUuid', 'user-agent', 'x-channel']);
+    expect(Object.keys(Config.shared.httpHeader)).toEqual(['Content-Type', 'Authorization', 'app-version', 'platform', 'devicename', 'devicetype', 'osversion', 'loginUuid', 'user-agent', 'x-channel']);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('common headers', () => {
     const helper = await registerHelper({ channel, loginHelper: JSON.stringify({ token: 'Bearer abc', loginUUID: 'u-1' }) });
     (globalThis as { QumoHost?: unknown }).QumoHost = undefined;
     helper.sharedPreferences?.set('channel', channel);
-    const h = httpHeader();
+    const h = Config.shared.httpHeader;
     expect(h).toMatchObject({
       Authorization: 'Bearer abc',
       'app-version': String(helper.getBuildNumber()),

@@ -3,7 +3,7 @@ import { PreferenceKeys } from '../service/preferences/preference-keys.ts';
 import { SharedPreferencesService } from '../service/preferences/shared-preferences-service.ts';
 import { setHostProxy, setHostUserAgent } from '../platform/host.ts';
 import { EncryptTools } from './encrypt-tools.ts';
-import { httpHeader } from './http-header.ts';
+import { Config } from '../config.ts';
 import { InterfaceConfig } from './interface-config.ts';
 import { getInterfaceUrl } from './interface-config-manager.ts';
 import { HostRetryInterceptor } from './interceptor/host-retry-interceptor.ts';
@@ -31,7 +31,7 @@ function applyCaptureProxy(): void {
  * outside Latin-1, which that text may hold), so the web view gets it from the host instead.
  */
 function requestHeaders(): Record<string, string> {
-  const { 'user-agent': userAgent, ...headers } = httpHeader();
+  const { 'user-agent': userAgent, ...headers } = Config.shared.httpHeader;
   if (userAgent !== lastUserAgent) {
     lastUserAgent = userAgent;
     setHostUserAgent(userAgent ?? '');
