@@ -41,7 +41,12 @@ export class NetworkBaseModel {
     Logging.error(`NetworkBaseModel handleToken, code = ${this.code} && msg = ${m}`);
     if (m === 'signature is invalid' || m.includes('token')) {
       ToastUtils.showNetErrorToast('登录身份失效，请重新登录');
-      judgeLoginPage();
+      NetworkBaseModel._judgeLoginPage();
     }
+  }
+
+  /** Replaces the page on top with the login page (the pages below stay). */
+  static _judgeLoginPage(): void {
+    judgeLoginPage();
   }
 }
