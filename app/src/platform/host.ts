@@ -27,10 +27,6 @@ function bridge(): HostBridge | undefined {
   return undefined;
 }
 
-export function hasHost(): boolean {
-  return bridge() !== undefined;
-}
-
 /** Web fallback: what a plain browser can answer itself. */
 function webFallback(args: HostMap): HostMap | undefined {
   if (args.methodName === 'getChannel') {

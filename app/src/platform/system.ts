@@ -33,10 +33,6 @@ export const systemUi = {
     if (hostCall('endProcess')) return;
     location.reload();
   },
-
-  temporaryDirectory(): string {
-    return '/tmp';
-  },
 };
 
 /** Whether the user asked for less motion. */

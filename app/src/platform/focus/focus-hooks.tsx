@@ -49,9 +49,3 @@ export function FocusGroup(props: { children: ComponentChildren; label?: string;
   });
   return <FocusParent.Provider value={node}>{props.children}</FocusParent.Provider>;
 }
-
-/** An area whose own key handler sees the keys of the items inside it before traversal does. */
-export function KeyArea(props: { children: ComponentChildren; onKey: KeyHandler }) {
-  const node = useFocusNode('area', { onKey: props.onKey, label: 'area' });
-  return <FocusParent.Provider value={node}>{props.children}</FocusParent.Provider>;
-}

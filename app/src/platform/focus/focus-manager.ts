@@ -56,7 +56,6 @@ export class FocusManager {
   private repairQueued = false;
   /** Reads rectangles; replaceable for tests. */
   measure: (element: HTMLElement) => Rect = rectOf;
-  listeners = new Set<(node: FocusNode | null) => void>();
 
   constructor() {
     this.root.attached = true;
@@ -194,7 +193,6 @@ export class FocusManager {
       if (node.element) focusElement(node.element);
       node.onFocusChange?.(true);
     }
-    for (const listener of this.listeners) listener(node);
   }
 
   private queueRepair(): void {

@@ -1,6 +1,6 @@
 import type { KeyResult, RemoteKeyEvent } from '../keys.ts';
 
-export type FocusKind = 'item' | 'scope' | 'group' | 'area';
+export type FocusKind = 'item' | 'scope' | 'group';
 
 export type KeyHandler = (event: RemoteKeyEvent) => KeyResult;
 
