@@ -1,5 +1,6 @@
 import { render, type VNode } from 'preact';
 import { focusManager } from './focus/focus-manager.ts';
+import { noteKeyActivity } from './input-activity.ts';
 import { KeyCode, KeyInput, type KeyPhase } from './keys.ts';
 import type { Navigator } from './navigator.ts';
 
@@ -11,6 +12,7 @@ export function runApp(root: VNode<any>, navigator: Navigator, mountId: string):
   const mount = document.getElementById(mountId);
   if (!mount) throw new Error(`no #${mountId} element`);
   const input = new KeyInput((event) => {
+    if (event.phase === 'down') noteKeyActivity();
     if (event.code === KeyCode.back) {
       if (event.phase === 'down' && !event.repeat) void navigator.back();
       return;

@@ -1,0 +1,53 @@
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { INPUT_SETTLE_MS, inputIdle, noteKeyActivity } from '../platform/input-activity.ts';
+import { FileModel } from '../pages/workspace/pages/file/model/file-model.ts';
+import { ImageUtils } from './image-utils.tsx';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  inputIdle.value = true;
+  vi.useRealTimers();
+});
+
+const thumbSrc = (root: HTMLElement) => root.querySelector('.file-thumb-image')?.getAttribute('src') ?? null;
+
+function video(thumbUrl: string): FileModel {
+  const file = new FileModel();
+  file.category = 2;
+  file.thumbUrl = thumbUrl;
+  return file;
+}
+
+it('waits for the remote to rest before loading a thumbnail, and keeps it once started', async () => {
+  const root = document.createElement('div');
+  noteKeyActivity();
+  await act(() => render(ImageUtils.handleFileThumbnailImages(video('http://cloud/t_50_-1?v=1')), root));
+  expect(thumbSrc(root)).toBeNull();
+  expect(root.querySelector('.file-thumb-icon')).not.toBeNull();
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(INPUT_SETTLE_MS - 1);
+  });
+  noteKeyActivity();
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(INPUT_SETTLE_MS - 1);
+  });
+  expect(thumbSrc(root)).toBeNull();
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(1);
+  });
+  expect(thumbSrc(root)).toBe('http://cloud/t_50_-1?v=1');
+  // a later key press does not take a started picture away
+  noteKeyActivity();
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  expect(thumbSrc(root)).toBe('http://cloud/t_50_-1?v=1');
+});
+
+it('loads at once when no key is coming in', async () => {
+  const root = document.createElement('div');
+  await act(() => render(ImageUtils.handleFileThumbnailImages(video('http://cloud/a')), root));
+  expect(thumbSrc(root)).toBe('http://cloud/a');
+});
