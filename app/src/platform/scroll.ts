@@ -1,0 +1,12 @@
+/** Scrolls `scroller` sideways just enough to show `element` whole, with `margin` to spare. */
+export function revealHorizontally(scroller: HTMLElement, element: HTMLElement, margin = 24): void {
+  const box = scroller.getBoundingClientRect();
+  const rect = element.getBoundingClientRect();
+  if (rect.left < box.left + margin) scroller.scrollLeft -= box.left + margin - rect.left;
+  else if (rect.right > box.right - margin) scroller.scrollLeft += rect.right - (box.right - margin);
+}
+
+/** Scrolls `scroller` to its right end. */
+export function scrollToEnd(scroller: HTMLElement): void {
+  scroller.scrollLeft = scroller.scrollWidth;
+}
