@@ -1,13 +1,10 @@
 import { useMemo } from 'preact/hooks';
 import { Logging } from '../../../../../logging.ts';
 import { findService } from '../../../../../service/find-service.ts';
-import { viewType } from '../../../../../service/helper-service.ts';
 import { ThrottleUtil } from '../../../../../utils/throttle-util.ts';
 import { AllFileController } from '../controller/all-file-controller.ts';
 import { CrumbsWidget } from '../widget/crumbs-widget.tsx';
-import { FileItemWidget } from '../widget/file-item-widget.tsx';
-import { FileLoadingWidget } from '../widget/file-loading-widget.tsx';
-import { NotFileWidget } from '../widget/not-file-widget.tsx';
+import { FileTabListWidget } from '../widget/file-tab-list-widget.tsx';
 import { SortViewButtonsWidget } from '../widget/sort-view-buttons-widget.tsx';
 
 export const RELOAD_THROTTLE_MS = 2000;
@@ -30,22 +27,17 @@ export function AllFilePage() {
         {atRoot ? <span class="file-tab-notice">仅展示文件夹及视频文件</span> : <CrumbsWidget controller={controller} />}
         <SortViewButtonsWidget controller={controller} />
       </div>
-      <div class="file-tab-list">
-        {list.length === 0 ? (
-          <NotFileWidget message="该文件夹内暂无视频文件" onRefresh={notFileRefresh} />
-        ) : (
-          <FileItemWidget
-            isGrid={viewType.value === 'grid'}
-            fileList={list}
-            isHistory={false}
-            showRefreshButton={false}
-            onLoadMore={loadMore}
-            showProgress={false}
-            firstFocus={false}
-          />
-        )}
-        {controller.isLoading.value === true && <FileLoadingWidget />}
-      </div>
+      <FileTabListWidget
+        list={list}
+        emptyMessage="该文件夹内暂无视频文件"
+        onRefresh={notFileRefresh}
+        isLoading={controller.isLoading.value === true}
+        isHistory={false}
+        showRefreshButton={false}
+        onLoadMore={loadMore}
+        showProgress={false}
+        firstFocus={false}
+      />
     </div>
   );
 }

@@ -1,10 +1,7 @@
 import { findService } from '../../../../../service/find-service.ts';
-import { viewType } from '../../../../../service/helper-service.ts';
 import type { ThrottleUtil } from '../../../../../utils/throttle-util.ts';
 import { HistoryViewController } from '../controller/history-view-controller.ts';
-import { FileItemWidget } from '../widget/file-item-widget.tsx';
-import { FileLoadingWidget } from '../widget/file-loading-widget.tsx';
-import { NotFileWidget } from '../widget/not-file-widget.tsx';
+import { FileTabListWidget } from '../widget/file-tab-list-widget.tsx';
 import { RELOAD_THROTTLE_MS } from './all-file-page.tsx';
 
 export const EMPTY_HISTORY_THROTTLE_MS = 300;
@@ -35,22 +32,17 @@ export function HistoryViewPage({ onNoHistory, isFirstFocus, throttle }: History
           按<span class="file-tab-bright">【菜单】</span>管理播放记录
         </span>
       </div>
-      <div class="file-tab-list">
-        {list.length === 0 ? (
-          <NotFileWidget message="最近暂无观看记录" onRefresh={refreshEmpty} />
-        ) : (
-          <FileItemWidget
-            isGrid={viewType.value === 'grid'}
-            fileList={list}
-            isHistory
-            showRefreshButton={false}
-            onLoadMore={loadMore}
-            showProgress
-            firstFocus={isFirstFocus}
-          />
-        )}
-        {controller.isLoading.value === true && <FileLoadingWidget />}
-      </div>
+      <FileTabListWidget
+        list={list}
+        emptyMessage="最近暂无观看记录"
+        onRefresh={refreshEmpty}
+        isLoading={controller.isLoading.value === true}
+        isHistory
+        showRefreshButton={false}
+        onLoadMore={loadMore}
+        showProgress
+        firstFocus={isFirstFocus}
+      />
     </div>
   );
 }

@@ -1,9 +1,9 @@
-import { useState } from 'preact/hooks';
 import type { FocusHandle } from '../../../../../platform/focus/focus-handle.ts';
 import { ImageUtils } from '../../../../../utils/image-utils.tsx';
 import { CalculateText, fixAutoLines } from '../../../../../utils/text-utils.ts';
 import { TVWidget } from '../../../widgets/tv-widget.tsx';
 import { type FileModel, progressFraction } from '../model/file-model.ts';
+import { useFileCardState } from './file-card-state.ts';
 import { MarqueeWidget } from './marquee-widget.tsx';
 
 export interface FileItemGridCardWidgetProps {
@@ -36,8 +36,8 @@ export function cardLabel(file: FileModel): string {
 
 /** A grid card: picture (with progress in the history), name and time; Menu marks it in the history. */
 export function FileItemGridCardWidget(props: FileItemGridCardWidgetProps) {
-  const [isDeleteMode, setDeleteMode] = useState(false);
-  const [isFocused, setFocused] = useState(false);
+  const card = useFileCardState(props);
+  const { isDeleteMode, isFocused } = card;
   const file = props.fileModel;
   const textWidth = props.cardWidth - 20;
   const marquee = isFocused && needsMarquee(file.fileName, textWidth);
@@ -49,18 +49,9 @@ export function FileItemGridCardWidget(props: FileItemGridCardWidgetProps) {
       requestFocus={props.autoFocus}
       handle={props.handle}
       decoration={CARD_FOCUS_LOOK}
-      focusChange={(has) => {
-        setFocused(has);
-        if (!has) setDeleteMode(false);
-        props.onCardFocusChange?.(has);
-      }}
-      onclick={() => {
-        props.onItemClick(isDeleteMode);
-        if (props.isHistory) setDeleteMode(false);
-      }}
-      onmenu={() => {
-        if (props.isHistory) setDeleteMode(!isDeleteMode);
-      }}
+      focusChange={card.focusChange}
+      onclick={card.onclick}
+      onmenu={card.onmenu}
     >
       <div class="grid-card-picture" style={{ height: `${props.cardWidth / 1.7}px` }}>
         {ImageUtils.handleFileThumbnailImages(file)}

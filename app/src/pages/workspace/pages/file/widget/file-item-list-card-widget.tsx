@@ -5,6 +5,7 @@ import { SizeUtils } from '../../../../../utils/size-utils.ts';
 import { TVWidget } from '../../../widgets/tv-widget.tsx';
 import type { FileModel } from '../model/file-model.ts';
 import { cardLabel } from './file-item-grid-card-widget.tsx';
+import { useFileCardState } from './file-card-state.ts';
 import { MarqueeWidget } from './marquee-widget.tsx';
 
 export interface FileItemListCardWidgetProps {
@@ -18,8 +19,8 @@ export interface FileItemListCardWidgetProps {
 
 /** A list row: picture, name, time and size; Menu marks it in the history. */
 export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
-  const [isDeleteMode, setDeleteMode] = useState(false);
-  const [isFocused, setFocused] = useState(false);
+  const card = useFileCardState(props);
+  const { isDeleteMode, isFocused } = card;
   const [nameWidth, setNameWidth] = useState(0);
   const nameArea = useRef<HTMLDivElement>(null);
   const file = props.fileModel;
@@ -34,18 +35,9 @@ export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
       requestFocus={props.autoFocus}
       handle={props.handle}
       decoration={{ boxShadow: 'inset 0 0 0 1.5px #F5F5F5', background: '#2C2C33', borderRadius: '8px' }}
-      focusChange={(has) => {
-        setFocused(has);
-        if (!has) setDeleteMode(false);
-        props.onCardFocusChange?.(has);
-      }}
-      onclick={() => {
-        props.onItemClick(isDeleteMode);
-        if (props.isHistory) setDeleteMode(false);
-      }}
-      onmenu={() => {
-        if (props.isHistory) setDeleteMode(!isDeleteMode);
-      }}
+      focusChange={card.focusChange}
+      onclick={card.onclick}
+      onmenu={card.onmenu}
     >
       <div class="list-card-picture">{ImageUtils.handleFileThumbnailImages(file)}</div>
       <div class="list-card-name" ref={nameArea}>

@@ -1,0 +1,27 @@
+import { viewType } from '../../../../../service/helper-service.ts';
+import type { FileModel } from '../model/file-model.ts';
+import { FileItemWidget, type FileItemWidgetProps } from './file-item-widget.tsx';
+import { FileLoadingWidget } from './file-loading-widget.tsx';
+import { NotFileWidget } from './not-file-widget.tsx';
+
+export interface FileTabListWidgetProps extends Omit<FileItemWidgetProps, 'isGrid' | 'fileList'> {
+  list: readonly FileModel[];
+  /** The empty view's message; its refresh button calls `onRefresh`. */
+  emptyMessage: string;
+  onRefresh: () => void;
+  isLoading: boolean;
+}
+
+/** A tab's list area: its records in the chosen layout, or the empty view, under the loading overlay. */
+export function FileTabListWidget({ list, emptyMessage, onRefresh, isLoading, ...itemProps }: FileTabListWidgetProps) {
+  return (
+    <div class="file-tab-list">
+      {list.length === 0 ? (
+        <NotFileWidget message={emptyMessage} onRefresh={onRefresh} />
+      ) : (
+        <FileItemWidget isGrid={viewType.value === 'grid'} fileList={list} {...itemProps} />
+      )}
+      {isLoading && <FileLoadingWidget />}
+    </div>
+  );
+}
