@@ -64,6 +64,8 @@ export default defineConfig({
     cssTarget: ['chrome79'],
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    // QUMO_MINIFY=0 keeps names readable for profiling by hand
+    minify: process.env.QUMO_MINIFY !== '0',
     rollupOptions: {
       input: {
         index: resolve(root, 'app/index.html'),

@@ -1,6 +1,6 @@
 // Runs the benchmarks in headless Chromium under calibrated CPU throttling; each writes its figures
 // to bench/results/<name>.json and prints one line. Nothing here asserts: over budget still exits 0.
-//   npm run bench [-- --runs N --moves N --slowdown X]
+//   npm run bench [-- --runs N --moves N --slowdown X --only NAME]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     moves: { type: 'string', default: '100' },
     slowdown: { type: 'string', default: '5' },
+    only: { type: 'string' },
   },
 });
 
@@ -27,7 +28,8 @@ const { calibrate } = await import('../bench/lib/throttle.mjs');
 const focusGrid = await import('../bench/focus-grid.mjs');
 const fileGrid = await import('../bench/file-grid.mjs');
 
-const BENCHMARKS = [focusGrid, fileGrid];
+const BENCHMARKS = [focusGrid, fileGrid].filter((b) => !values.only || b.name === values.only);
+if (BENCHMARKS.length === 0) throw new Error(`no benchmark named ${values.only}`);
 const VIEWPORT = { width: 1280, height: 720 };
 const log = (line) => process.stderr.write(`${line}\n`);
 

@@ -32,8 +32,10 @@ describe('ImageUtils.handleFileThumbnailImages', () => {
   afterEach(() => render(null, root));
   const show = async (file: FileModel) => {
     await act(() => render(h('div', null, ImageUtils.handleFileThumbnailImages(file)), root));
-    return [...root.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    return sources();
   };
+  // the pictures being drawn or loaded: an image without an address shows nothing
+  const sources = () => [...root.querySelectorAll('img')].map((i) => i.getAttribute('src')).filter((src) => src !== null);
 
   it('draws the folder icon for a folder even with a thumbnail address', async () => {
     expect(await show(Object.assign(new FileModel(), { category: 1, thumbUrl: 'http://t/x' }))).toEqual([FOLDER_ICON]);
@@ -48,6 +50,20 @@ describe('ImageUtils.handleFileThumbnailImages', () => {
     await act(() => {
       root.querySelector('.file-thumb-image')!.dispatchEvent(new Event('error'));
     });
-    expect([...root.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([VIDEO_ICON]);
+    expect(sources()).toEqual([VIDEO_ICON]);
+  });
+
+  it('a picture handed another record starts again from the icon, on the same image element', async () => {
+    await show(Object.assign(new FileModel(), { thumbUrl: 'http://t/a.jpg' }));
+    const image = root.querySelector('.file-thumb-image')!;
+    await act(() => {
+      image.dispatchEvent(new Event('load'));
+    });
+    expect(image.classList.contains('file-thumb-shown')).toBe(true);
+    expect(await show(Object.assign(new FileModel(), { thumbUrl: 'http://t/b.jpg' }))).toEqual([VIDEO_ICON, 'http://t/b.jpg']);
+    // the same element, now loading the new address behind the icon
+    expect(root.querySelector('.file-thumb-image')).toBe(image);
+    expect(image.classList.contains('file-thumb-shown')).toBe(false);
+    expect(await show(Object.assign(new FileModel(), { category: 1, thumbUrl: 'http://t/c.jpg' }))).toEqual([FOLDER_ICON]);
   });
 });

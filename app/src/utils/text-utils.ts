@@ -1,8 +1,19 @@
 import { FONT_FAMILY, graphemes, measureText, type TextMeasurer } from '../platform/text.ts';
 
+// Cards draw the same names again as the focus moves and rows are reused; splitting into
+// characters is the costly part, so recent results are kept.
+const AUTO_LINES_KEPT = 2000;
+const autoLines = new Map<string, string>();
+
 /** Joins the characters of a text with U+200B so that a line may break, or be cut, anywhere. */
 export function fixAutoLines(text: string): string {
-  return graphemes(text).join('\u200b');
+  let joined = autoLines.get(text);
+  if (joined === undefined) {
+    joined = graphemes(text).join('\u200b');
+    if (autoLines.size >= AUTO_LINES_KEPT) autoLines.clear();
+    autoLines.set(text, joined);
+  }
+  return joined;
 }
 
 export const TEXT_FONT_SIZE = 14;

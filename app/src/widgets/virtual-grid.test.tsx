@@ -52,38 +52,41 @@ async function afterFrame(): Promise<void> {
 }
 
 describe('VirtualGrid', () => {
-  it('mounts the visible rows and one more at once, the rest of the overscan after the frame', async () => {
+  it('mounts a window of the visible rows and the overscan on each side', async () => {
     const grid = mount();
     await grid.show({});
-    expect(grid.rows()).toEqual([0, 1, 2, 3, 4]);
+    // 3 rows in view, 2 of overscan each side: a window of 8 rows, held at the top
+    expect(grid.rows()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     await afterFrame();
-    expect(grid.rows()).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(grid.rows()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
-  it('scrolls to keep a far cell in view, mounting what must be there at once', async () => {
+  it('scrolls to keep a far cell in view: moves the window just enough now, centres it after the frame', async () => {
     const grid = mount();
     await grid.show({});
     await afterFrame();
     await grid.show({ keepVisible: 40 });
-    // row 8 at the bottom edge: rows 6 to 8 visible, 5 to 10 needed now
-    expect(grid.rows()).toEqual([5, 6, 7, 8, 9, 10]);
+    // row 8 at the bottom edge: rows 6 to 8 visible, one more each side (5 to 10) needed now
+    expect(grid.rows()).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
     await afterFrame();
     expect(grid.rows()).toEqual([4, 5, 6, 7, 8, 9, 10, 11]);
   });
 
-  it('keeps a mounted cell where it stands while the window moves, and moves only the content', async () => {
+  it('a scroll reuses the cells it leaves behind, each in its slot, and no cell moves in the tree', async () => {
     const grid = mount();
     await grid.show({ keepVisible: 20 });
     await afterFrame();
-    const cell = () => grid.root.querySelector<HTMLElement>('[data-i="20"]')!.parentElement!;
-    const top = cell().style.top;
-    const content = grid.root.querySelector<HTMLElement>('.virtual-grid-content')!;
-    const before = content.style.transform;
-    await grid.show({ keepVisible: 30 });
+    const cells = () => [...grid.root.querySelectorAll<HTMLElement>('.virtual-grid-cell')];
+    const before = cells();
+    expect(grid.rows()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    await grid.show({ keepVisible: 50 });
     await afterFrame();
-    expect(cell().style.top).toBe(top);
-    expect(top).toBe('400px');
-    expect(content.style.transform).not.toBe(before);
+    expect(grid.rows()).toEqual([6, 7, 8, 9, 10, 11, 12, 13]);
+    const after = cells();
+    expect(after).toHaveLength(before.length);
+    expect(after.filter((el, i) => el !== before[i])).toEqual([]);
+    // tree order is slot order: record i sits in slot i modulo the window's 40 cells
+    expect(cells().map((el) => Number(el.textContent) % 40)).toEqual([...Array(40).keys()]);
   });
 
   it('never mounts past the last row', async () => {

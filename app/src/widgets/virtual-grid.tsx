@@ -13,7 +13,11 @@ export interface VirtualGridProps {
   columnGap: number;
   /** Widest a cell may be; cells share the width left by the gaps. */
   maxCellWidth: number;
-  /** Builds cell `index`; the grid keys it by index, so a record keeps its view while pages append. */
+  /**
+   * Builds cell `index`. Cell components are reused: while the grid scrolls, one may be handed
+   * another index, so what belongs to one record must come from the props (or reset by key). A
+   * mounted index keeps its component while pages append.
+   */
   renderCell: (index: number, width: number) => VNode;
   /** The cell to keep in view (the focused one); `count` means the footer, -1 none. */
   keepVisible: number;
@@ -21,9 +25,9 @@ export interface VirtualGridProps {
   footerHeight?: number;
   footerGap?: number;
   /**
-   * Rows mounted beyond the visible ones on each side, so traversal always finds a neighbour. The
-   * first row of overscan is mounted at once; further rows are mounted after the frame is painted,
-   * so that a key press mostly moves rows that already exist.
+   * Rows mounted beyond the visible ones on each side, so traversal always finds a neighbour. A
+   * key press moves the window only when a row one beyond the view is missing; the window centres
+   * again after the frame is painted, so that a press mostly moves rows that already exist.
    */
   overscanRows?: number;
   label: string;
@@ -41,9 +45,12 @@ export function VirtualGrid(props: VirtualGridProps) {
   const box = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
   const offset = useRef(0);
-  const [mounted, setMounted] = useState<{ from: number; to: number } | undefined>(undefined);
+  // The window's first row and size, as last drawn; a redraw after the frame centres it again.
+  const windowAt = useRef<{ from: number; rows: number } | undefined>(undefined);
+  const recentre = useRef(false);
+  const pending = useRef(false);
+  const [, redraw] = useState(0);
   const timers = useRef<Scheduler | null>(null);
-  const pending = useRef<{ from: number; to: number } | undefined>(undefined);
   useEffect(() => {
     const own = new Scheduler();
     timers.current = own;
@@ -81,66 +88,75 @@ export function VirtualGrid(props: VirtualGridProps) {
     size.width > 0 ? Math.min(props.maxCellWidth, (size.width - (columns - 1) * columnGap) / columns) : props.maxCellWidth;
   const firstVisible = Math.floor(offset.current / pitch);
   const visibleRows = viewport > 0 ? Math.ceil(viewport / pitch) : 1;
-  const wantFrom = Math.max(0, firstVisible - overscan);
-  const wantTo = Math.min(rows - 1, firstVisible + visibleRows + overscan);
+  // The window is always the same number of rows (fewer only when the grid has fewer), so that a
+  // scroll reuses exactly the row of cells it leaves behind.
+  const windowRows = Math.min(rows, visibleRows + 2 * overscan + 1);
+  const lastFrom = Math.max(0, rows - windowRows);
+  const clampFrom = (row: number) => Math.max(0, Math.min(row, lastFrom));
+  const wantFrom = clampFrom(firstVisible - overscan);
   // What must exist now: the visible rows and one row beyond each side.
   const needFrom = Math.max(0, firstVisible - 1);
   const needTo = Math.min(rows - 1, firstVisible + visibleRows + 1);
-  let from = wantFrom;
-  let to = wantTo;
-  if (mounted && mounted.from <= needFrom && mounted.to >= needTo && mounted.to <= rows - 1) {
-    from = mounted.from;
-    to = mounted.to;
-  } else {
-    from = needFrom;
-    to = needTo;
-  }
-  const settled = from === wantFrom && to === wantTo;
-  const want = { from: wantFrom, to: wantTo };
+  const last = windowAt.current;
+  let from = last === undefined || last.rows !== windowRows || recentre.current ? wantFrom : clampFrom(last.from);
+  recentre.current = false;
+  if (needFrom < from) from = clampFrom(needFrom);
+  else if (needTo > from + windowRows - 1) from = clampFrom(needTo - windowRows + 1);
+  windowAt.current = { from, rows: windowRows };
+  const to = Math.min(rows - 1, from + windowRows - 1);
+  const settled = from === wantFrom;
   useEffect(() => {
-    if (settled) {
-      pending.current = undefined;
-      if (!mounted || mounted.from !== from || mounted.to !== to) setMounted({ from, to });
-      return;
-    }
-    const already = pending.current;
-    pending.current = want;
-    if (already) return;
-    // After the frame that shows this key press, grow the window to its full overscan.
+    if (settled || pending.current) return;
+    pending.current = true;
+    // After the frame that shows this key press, centre the window on the view again.
     nextFrame(() =>
       timers.current?.after(0, () => {
-        const next = pending.current;
-        pending.current = undefined;
-        if (next) setMounted(next);
+        pending.current = false;
+        recentre.current = true;
+        redraw((n) => n + 1);
       }),
     );
   });
   // Cells stand at their own row's place and never move while mounted; scrolling only translates
   // the content layer, so a key press restyles no card but the two whose focus changed. The content
   // box itself has no height: a box as tall as a 10,000-record folder would be laid out and painted.
+  //
+  // Cells are keyed by slot (the index modulo the window's size) and listed in slot order: the row
+  // a scroll leaves behind is the row it brings in, so scrolling updates a row of existing cards in
+  // place instead of creating and removing elements, and no DOM node moves. A cell keeps its slot,
+  // and its component, for as long as its index stays in the window.
   const keptRow = props.keepVisible >= 0 && props.keepVisible < count ? Math.floor(props.keepVisible / columns) : -1;
-  const cells: VNode[] = [];
-  const pushRow = (row: number) => {
+  const pool = Math.max(1, windowRows) * columns;
+  const bySlot: (VNode | undefined)[] = new Array<VNode | undefined>(pool);
+  const extra: VNode[] = [];
+  const cell = (index: number, row: number, c: number, key: string | number) => {
+    const style: JSX.CSSProperties = {
+      position: 'absolute',
+      left: `${c * (cellWidth + columnGap)}px`,
+      top: `${row * pitch}px`,
+      width: `${cellWidth}px`,
+      height: `${rowHeight}px`,
+    };
+    return (
+      <div key={key} class="virtual-grid-cell" style={style}>
+        {props.renderCell(index, cellWidth)}
+      </div>
+    );
+  };
+  const pushRow = (row: number, kept: boolean) => {
     for (let c = 0; c < columns; c++) {
       const index = row * columns + c;
       if (index >= count) break;
-      const style: JSX.CSSProperties = {
-        position: 'absolute',
-        left: `${c * (cellWidth + columnGap)}px`,
-        top: `${row * pitch}px`,
-        width: `${cellWidth}px`,
-        height: `${rowHeight}px`,
-      };
-      cells.push(
-        <div key={index} class="virtual-grid-cell" style={style}>
-          {props.renderCell(index, cellWidth)}
-        </div>,
-      );
+      if (kept) extra.push(cell(index, row, c, `kept ${index}`));
+      else bySlot[index % pool] = cell(index, row, c, index % pool);
     }
   };
-  for (let row = from; row <= to; row++) pushRow(row);
+  for (let row = from; row <= to; row++) pushRow(row, false);
   // the kept cell stays mounted even when it lies outside the window (its focus must survive)
-  if (keptRow >= 0 && (keptRow < from || keptRow > to)) pushRow(keptRow);
+  if (keptRow >= 0 && (keptRow < from || keptRow > to)) pushRow(keptRow, true);
+  const cells: VNode[] = [];
+  for (const vnode of bySlot) if (vnode) cells.push(vnode);
+  cells.push(...extra);
 
   return (
     <div ref={box} class={`virtual-grid ${props.class ?? ''}`} role="list" aria-label={props.label} aria-rowcount={rows}>

@@ -28,6 +28,7 @@ export function useFocusNode(kind: FocusKind, options: FocusNodeOptions = {}): F
   const latest = useRef(options);
   latest.current = options;
   node.canRequestFocus = options.canRequestFocus ?? true;
+  if (options.label !== undefined) node.label = options.label;
   if (!node.onKey) node.onKey = (event) => latest.current.onKey?.(event) ?? 'ignored';
   if (!node.onFocusChange) node.onFocusChange = (has) => latest.current.onFocusChange?.(has);
   useLayoutEffect(() => {

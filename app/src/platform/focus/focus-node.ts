@@ -26,7 +26,8 @@ export class FocusNode {
 
   constructor(
     readonly kind: FocusKind,
-    readonly label = '',
+    /** What the item shows, kept current by its view (a reused view shows another record). */
+    public label = '',
   ) {
     this.items = kind === 'scope' ? new Set() : undefined;
   }

@@ -60,7 +60,20 @@ export function TVWidget(props: TVWidgetProps) {
       return 'ignored';
     },
   });
+  // A reused view (a virtualised list's card) may be handed another record's handle: the old one
+  // must let go, or it would move the focus to whatever this item shows now.
+  const lastHandle = useRef<FocusHandle | undefined>(undefined);
+  if (lastHandle.current !== props.handle) {
+    if (lastHandle.current?.node === node) lastHandle.current.node = undefined;
+    lastHandle.current = props.handle;
+  }
   if (props.handle) props.handle.node = node;
+  useLayoutEffect(
+    () => () => {
+      if (lastHandle.current?.node === node) lastHandle.current.node = undefined;
+    },
+    [],
+  );
   useLayoutEffect(() => {
     if (props.requestFocus && !requested.current) {
       requested.current = true;

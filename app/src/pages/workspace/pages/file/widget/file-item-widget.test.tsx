@@ -120,7 +120,7 @@ describe('FileItemWidget', () => {
   it('mounts only the rows in view plus overscan, and holding Down walks 10,000 records', async () => {
     await show({ fileList: records(10_000) });
     const mounted = cards();
-    expect(mounted).toBeLessThanOrEqual((Math.ceil(VIEWPORT / 185) + 3) * 5);
+    expect(mounted).toBeLessThanOrEqual((Math.ceil(VIEWPORT / 185) + 5) * 5);
     for (let i = 0; i < 60; i++) await app.press(KeyCode.dpadDown, 'down');
     expect(app.focused()).toBe('f300');
     expect(cards()).toBeLessThanOrEqual(mounted + 5);
@@ -130,6 +130,36 @@ describe('FileItemWidget', () => {
     const y = Number.parseFloat(cell.style.top) + shift;
     expect(y).toBeGreaterThanOrEqual(0);
     expect(y + 169).toBeLessThanOrEqual(VIEWPORT);
+  });
+
+  it('walking down and back up reuses the same card elements, and the first card does not take the focus again', async () => {
+    await show({ fileList: records(10_000), isHistory: true, firstFocus: true });
+    await flush();
+    const before = new Set(document.querySelectorAll('.grid-card'));
+    for (let i = 0; i < 20; i++) await app.press(KeyCode.dpadDown, 'down');
+    await flush();
+    expect(app.focused()).toBe('f100');
+    for (let i = 0; i < 19; i++) await app.press(KeyCode.dpadUp, 'down');
+    await flush();
+    // back on the second row with the first row mounted again: the focus stays where it was moved
+    expect(app.focused()).toBe('f5');
+    expect(document.querySelector('[aria-label="f0"]')).not.toBeNull();
+    // every card on screen now is one of the elements made at the start, showing another record
+    const after = [...document.querySelectorAll('.grid-card')];
+    expect(after.filter((el) => before.has(el)).length).toBe(after.length);
+  });
+
+  it('a reused card lets go of the record it showed before: focusing that record goes to its new card', async () => {
+    await show({ fileList: records(10_000), firstFocus: false });
+    focusCard(0);
+    for (let i = 0; i < 20; i++) await app.press(KeyCode.dpadDown, 'down');
+    await flush();
+    expect(document.querySelector('[aria-label="f0"]')).toBeNull();
+    // the focused card leaves: the list moves the focus to the nearest card by its handle
+    props = { ...props, fileList: records(3) };
+    rerender();
+    await flush();
+    expect(app.focused()).toBe('f2');
   });
 
   it('keeps the focus on its record when a page is appended', async () => {

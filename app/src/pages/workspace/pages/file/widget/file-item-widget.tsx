@@ -122,13 +122,18 @@ export function FileItemWidget(props: FileItemWidgetProps) {
 
   // Cells get stable callbacks that read the latest props, so a focus move re-renders only the two
   // cards whose focus changed, not every mounted card.
+  // The first card takes the focus once: a card reaching index 0 again (scrolling back up) must not.
+  const firstFocusTaken = useRef(false);
   const latest = useRef({ props, count, crossAxisCount });
   latest.current = { props, count, crossAxisCount };
   const actions = useMemo<CellActions>(
     () => ({
       focusChanged(index, has) {
         const now = latest.current;
-        if (has) setFocusedIndex(index);
+        if (has) {
+          firstFocusTaken.current = true;
+          setFocusedIndex(index);
+        }
         if (index >= now.count - now.crossAxisCount) now.props.onLoadMore();
       },
       clicked(index, deleteMode) {
@@ -145,7 +150,7 @@ export function FileItemWidget(props: FileItemWidgetProps) {
       isGrid={isGrid}
       isHistory={props.isHistory}
       showProgress={props.showProgress}
-      autoFocus={props.firstFocus && index === 0}
+      autoFocus={props.firstFocus && index === 0 && !firstFocusTaken.current}
       handle={handleOf(index)}
       actions={actions}
     />
