@@ -127,7 +127,7 @@ export function VirtualGrid(props: VirtualGridProps) {
   // and its component, for as long as its index stays in the window.
   const keptRow = props.keepVisible >= 0 && props.keepVisible < count ? Math.floor(props.keepVisible / columns) : -1;
   const pool = Math.max(1, windowRows) * columns;
-  const bySlot: (VNode | undefined)[] = new Array<VNode | undefined>(pool);
+  const bySlot: (VNode | undefined)[] = [];
   const extra: VNode[] = [];
   const cell = (index: number, row: number, c: number, key: string | number) => {
     const style: JSX.CSSProperties = {
@@ -155,7 +155,10 @@ export function VirtualGrid(props: VirtualGridProps) {
   // the kept cell stays mounted even when it lies outside the window (its focus must survive)
   if (keptRow >= 0 && (keptRow < from || keptRow > to)) pushRow(keptRow, true);
   const cells: VNode[] = [];
-  for (const vnode of bySlot) if (vnode) cells.push(vnode);
+  for (let slot = 0; slot < pool; slot++) {
+    const vnode = bySlot[slot];
+    if (vnode) cells.push(vnode);
+  }
   cells.push(...extra);
 
   return (
