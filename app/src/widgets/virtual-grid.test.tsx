@@ -72,6 +72,22 @@ describe('VirtualGrid', () => {
     expect(grid.rows()).toEqual([4, 5, 6, 7, 8, 9, 10, 11]);
   });
 
+  it('keeps a mounted cell where it stands while the window moves, and scrolls the box', async () => {
+    const grid = mount();
+    await grid.show({ keepVisible: 20 });
+    await afterFrame();
+    const cell = () => grid.root.querySelector<HTMLElement>('[data-i="20"]')!.parentElement!;
+    const top = cell().style.top;
+    const box = grid.root.querySelector<HTMLElement>('.virtual-grid')!;
+    // row 4 (400 to 500) shown at the bottom with its 4-pixel edge: 504 - 300
+    expect(box.scrollTop).toBe(204);
+    await grid.show({ keepVisible: 30 });
+    await afterFrame();
+    expect(cell().style.top).toBe(top);
+    expect(top).toBe('400px');
+    expect(box.scrollTop).toBe(404);
+  });
+
   it('a scroll reuses the cells it leaves behind, each in its slot, and no cell moves in the tree', async () => {
     const grid = mount();
     await grid.show({ keepVisible: 20 });

@@ -1,5 +1,5 @@
 import type { JSX, VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useElementSize } from '../platform/element-size.ts';
 import { nextFrame, Scheduler } from '../platform/timers.ts';
 
@@ -38,8 +38,8 @@ export interface VirtualGridProps {
 const EDGE = 4;
 
 /**
- * A vertically scrolling grid that mounts only the visible rows plus overscan. It scrolls by
- * moving its content (no native scrolling), so it alone decides what is in view.
+ * A vertically scrolling grid that mounts only the visible rows plus overscan. It alone decides
+ * what is in view: it sets the scroll position of a box the user cannot scroll.
  */
 export function VirtualGrid(props: VirtualGridProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -117,9 +117,13 @@ export function VirtualGrid(props: VirtualGridProps) {
       }),
     );
   });
-  // Cells stand at their own row's place and never move while mounted; scrolling only translates
-  // the content layer, so a key press restyles no card but the two whose focus changed. The content
-  // box itself has no height: a box as tall as a 10,000-record folder would be laid out and painted.
+  // Cells stand at their own row's place and never move while mounted; the box scrolls over them.
+  // Scrolling, not a translated layer: a scroll offset leaves every card's painting valid, where a
+  // changed transform made the engine paint every mounted card again in any frame that also
+  // painted something else (the focus frame). The content box is empty but for the cells, so its
+  // height costs nothing to lay out.
+  //
+  // The offset is set after each render; focus moves do not scroll the box (preventScroll).
   //
   // Cells are keyed by slot (the index modulo the window's size) and listed in slot order: the row
   // a scroll leaves behind is the row it brings in, so scrolling updates a row of existing cards in
@@ -154,6 +158,11 @@ export function VirtualGrid(props: VirtualGridProps) {
   for (let row = from; row <= to; row++) pushRow(row, false);
   // the kept cell stays mounted even when it lies outside the window (its focus must survive)
   if (keptRow >= 0 && (keptRow < from || keptRow > to)) pushRow(keptRow, true);
+  const scrollTop = offset.current;
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el && el.scrollTop !== scrollTop) el.scrollTop = scrollTop;
+  });
   const cells: VNode[] = [];
   for (let slot = 0; slot < pool; slot++) {
     const vnode = bySlot[slot];
@@ -163,10 +172,7 @@ export function VirtualGrid(props: VirtualGridProps) {
 
   return (
     <div ref={box} class={`virtual-grid ${props.class ?? ''}`} role="list" aria-label={props.label} aria-rowcount={rows}>
-      <div
-        class="virtual-grid-content"
-        style={{ transform: `translateY(${-offset.current}px)` }}
-      >
+      <div class="virtual-grid-content" style={{ height: `${total + EDGE}px` }}>
         {cells}
         {props.footer && (
           <div class="virtual-grid-footer" style={{ position: 'absolute', left: 0, right: 0, top: `${footerTop}px` }}>

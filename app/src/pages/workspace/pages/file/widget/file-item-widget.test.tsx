@@ -125,7 +125,7 @@ describe('FileItemWidget', () => {
     expect(app.focused()).toBe('f300');
     expect(cards()).toBeLessThanOrEqual(mounted + 5);
     // the focused card is scrolled into the viewport
-    const shift = Number(/translateY\((-?[\d.]+)px\)/.exec(document.querySelector<HTMLElement>('.virtual-grid-content')!.style.transform)?.[1]);
+    const shift = -document.querySelector<HTMLElement>('.virtual-grid')!.scrollTop;
     const cell = document.querySelector('[aria-label="f300"]')!.parentElement!;
     const y = Number.parseFloat(cell.style.top) + shift;
     expect(y).toBeGreaterThanOrEqual(0);
