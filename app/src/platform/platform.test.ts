@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CustomLogFilter, Logging, redact, setLogWriter } from '../logging.ts';
 import { RingCurve, ringValues } from '../widgets/ring-painter.ts';
 import { invokeHost } from './host.ts';
-import { KeyCode, PressedKeys, toAndroidKeyCode } from './keys.ts';
+import { KeyCode, PressedKeys, RepeatGate, toAndroidKeyCode } from './keys.ts';
 import { BrowserPreferenceStore, createMemoryStore, memoryStorage } from './store.ts';
 import { fallbackGraphemes } from './text.ts';
 
@@ -33,6 +33,22 @@ describe('key mapping', () => {
     expect(keys.next(22, 'down').repeat).toBe(true);
     keys.next(22, 'up');
     expect(keys.next(22, 'down').repeat).toBe(false);
+  });
+
+  it('lets one held direction repeat through per drawn frame, and every press and other key at once', () => {
+    const frames: (() => void)[] = [];
+    const gate = new RepeatGate((fn) => frames.push(fn));
+    const down = (code: number, repeat: boolean) => gate.admit({ code, phase: 'down', repeat });
+    expect(down(KeyCode.dpadDown, false)).toBe(true);
+    // repeats before the frame is drawn are dropped
+    expect([down(KeyCode.dpadDown, true), down(KeyCode.dpadDown, true)]).toEqual([false, false]);
+    // a new press, key-ups and other keys always pass
+    expect(down(KeyCode.dpadRight, false)).toBe(true);
+    expect(gate.admit({ code: KeyCode.dpadDown, phase: 'up', repeat: false })).toBe(true);
+    expect(down(KeyCode.enter, true)).toBe(true);
+    for (const frame of frames.splice(0)) frame();
+    expect(down(KeyCode.dpadDown, true)).toBe(true);
+    expect(down(KeyCode.dpadDown, true)).toBe(false);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { JSX, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useElementSize } from '../platform/element-size.ts';
@@ -19,8 +20,11 @@ export interface VirtualGridProps {
    * mounted index keeps its component while pages append.
    */
   renderCell: (index: number, width: number) => VNode;
-  /** The cell to keep in view (the focused one); `count` means the footer, -1 none. */
-  keepVisible: number;
+  /**
+   * The cell to keep in view (the focused one); `count` means the footer, -1 none. A signal lets
+   * the focus move without redrawing the list that owns the grid.
+   */
+  keepVisible: number | ReadonlySignal<number>;
   footer?: VNode;
   footerHeight?: number;
   footerGap?: number;
@@ -45,6 +49,8 @@ export function VirtualGrid(props: VirtualGridProps) {
   const box = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
   const offset = useRef(0);
+  const wantedTop = useRef(0);
+  const appliedTop = useRef(0);
   // The window's first row and size, as last drawn; a redraw after the frame centres it again.
   const windowAt = useRef<{ from: number; rows: number } | undefined>(undefined);
   const recentre = useRef(false);
@@ -57,6 +63,8 @@ export function VirtualGrid(props: VirtualGridProps) {
     return () => own.dispose();
   }, []);
   const { count, columns, rowHeight, rowGap, columnGap } = props;
+  // read here, so that a list handing over a signal redraws the grid alone when the focus moves
+  const keepVisible = typeof props.keepVisible === 'number' ? props.keepVisible : props.keepVisible.value;
   const overscan = Math.max(1, props.overscanRows ?? 1);
   const pitch = rowHeight + rowGap;
   const rows = Math.ceil(count / columns);
@@ -69,10 +77,10 @@ export function VirtualGrid(props: VirtualGridProps) {
   if (viewport > 0) {
     let top = -1;
     let bottom = -1;
-    if (props.keepVisible >= 0 && props.keepVisible < count) {
-      top = Math.floor(props.keepVisible / columns) * pitch;
+    if (keepVisible >= 0 && keepVisible < count) {
+      top = Math.floor(keepVisible / columns) * pitch;
       bottom = top + rowHeight;
-    } else if (props.keepVisible === count && props.footer) {
+    } else if (keepVisible === count && props.footer) {
       top = footerTop;
       bottom = total;
     }
@@ -123,14 +131,19 @@ export function VirtualGrid(props: VirtualGridProps) {
   // painted something else (the focus frame). The content box is empty but for the cells, so its
   // height costs nothing to lay out.
   //
-  // The offset is set after each render; focus moves do not scroll the box (preventScroll).
+  // Focus moves do not scroll the box (preventScroll); only this grid does.
   //
   // Cells are keyed by slot (the index modulo the window's size) and listed in slot order: the row
   // a scroll leaves behind is the row it brings in, so scrolling updates a row of existing cards in
   // place instead of creating and removing elements, and no DOM node moves. A cell keeps its slot,
   // and its component, for as long as its index stays in the window.
-  const keptRow = props.keepVisible >= 0 && props.keepVisible < count ? Math.floor(props.keepVisible / columns) : -1;
+  const keptRow = keepVisible >= 0 && keepVisible < count ? Math.floor(keepVisible / columns) : -1;
+  const keptOutside = keptRow >= 0 && (keptRow < from || keptRow > to) ? keptRow : -1;
   const pool = Math.max(1, windowRows) * columns;
+  // A focus move that scrolls nothing hands preact the very same cells, so it compares none of them.
+  const inputs = [from, to, keptOutside, count, columns, cellWidth, pitch, rowHeight, columnGap, props.renderCell];
+  const built = useRef<{ inputs: unknown[]; cells: VNode[] } | null>(null);
+  const reuse = built.current !== null && built.current.inputs.every((value, i) => value === inputs[i]);
   const bySlot: (VNode | undefined)[] = [];
   const extra: VNode[] = [];
   const cell = (index: number, row: number, c: number, key: string | number) => {
@@ -155,21 +168,29 @@ export function VirtualGrid(props: VirtualGridProps) {
       else bySlot[index % pool] = cell(index, row, c, index % pool);
     }
   };
-  for (let row = from; row <= to; row++) pushRow(row, false);
-  // the kept cell stays mounted even when it lies outside the window (its focus must survive)
-  if (keptRow >= 0 && (keptRow < from || keptRow > to)) pushRow(keptRow, true);
-  const scrollTop = offset.current;
+  let cells: VNode[];
+  if (reuse) cells = built.current!.cells;
+  else {
+    for (let row = from; row <= to; row++) pushRow(row, false);
+    // the kept cell stays mounted even when it lies outside the window (its focus must survive)
+    if (keptOutside >= 0) pushRow(keptOutside, true);
+    cells = [];
+    for (let slot = 0; slot < pool; slot++) {
+      const vnode = bySlot[slot];
+      if (vnode) cells.push(vnode);
+    }
+    cells.push(...extra);
+    built.current = { inputs, cells };
+  }
+  // Reading a scroll position lays the page out at once, so the grid keeps the one it set.
+  wantedTop.current = offset.current;
   useLayoutEffect(() => {
     const el = box.current;
-    if (el && el.scrollTop !== scrollTop) el.scrollTop = scrollTop;
+    const top = wantedTop.current;
+    if (!el || appliedTop.current === top) return;
+    el.scrollTop = top;
+    appliedTop.current = top;
   });
-  const cells: VNode[] = [];
-  for (let slot = 0; slot < pool; slot++) {
-    const vnode = bySlot[slot];
-    if (vnode) cells.push(vnode);
-  }
-  cells.push(...extra);
-
   return (
     <div ref={box} class={`virtual-grid ${props.class ?? ''}`} role="list" aria-label={props.label} aria-rowcount={rows}>
       <div class="virtual-grid-content" style={{ height: `${total + EDGE}px` }}>

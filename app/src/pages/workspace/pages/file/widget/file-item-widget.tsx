@@ -1,5 +1,6 @@
 import { Component } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { signal } from '@preact/signals';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { FocusHandle } from '../../../../../platform/focus/focus-handle.ts';
 import { focusManager } from '../../../../../platform/focus/focus-manager.ts';
 import { screenSize } from '../../../../../platform/system.ts';
@@ -100,7 +101,8 @@ function RefreshButton({ onPress, onFocus }: { onPress: () => void; onFocus: (ha
 export function FileItemWidget(props: FileItemWidgetProps) {
   const { fileList, isGrid } = props;
   const count = fileList.length;
-  const [focusedIndex, setFocusedIndex] = useState(-1);
+  // A signal read by the grid alone: a focus move redraws the grid, not this list.
+  const focusedIndex = useMemo(() => signal(-1), []);
   const handles = useRef(new Map<number, FocusHandle>());
   const crossAxisCount = getCrossAxisCount(isGrid, screenSize().width);
   const handleOf = (index: number) => {
@@ -116,7 +118,7 @@ export function FileItemWidget(props: FileItemWidgetProps) {
   // list: on the nearest remaining card.
   useLayoutEffect(() => {
     if (focusManager.primary !== null || count === 0) return;
-    const target = Math.max(0, Math.min(focusedIndex, count - 1));
+    const target = Math.max(0, Math.min(focusedIndex.peek(), count - 1));
     handleOf(target).requestFocus();
   });
 
@@ -132,7 +134,7 @@ export function FileItemWidget(props: FileItemWidgetProps) {
         const now = latest.current;
         if (has) {
           firstFocusTaken.current = true;
-          setFocusedIndex(index);
+          focusedIndex.value = index;
         }
         if (index >= now.count - now.crossAxisCount) now.props.onLoadMore();
       },
@@ -160,7 +162,7 @@ export function FileItemWidget(props: FileItemWidgetProps) {
     <RefreshButton
       onPress={() => props.onLoadMore()}
       onFocus={(has) => {
-        if (has) setFocusedIndex(count);
+        if (has) focusedIndex.value = count;
       }}
     />
   ) : undefined;
