@@ -184,7 +184,8 @@ export function FileItemWidget(props: FileItemWidgetProps) {
         footer={fixed ? undefined : refresh}
         footerHeight={36}
         footerGap={isGrid ? 16 : 0}
-        overscanRows={isGrid ? 2 : 3}
+        // one row each side in the grid: all traversal needs, and fewer cards in every frame
+        overscanRows={isGrid ? 1 : 3}
       />
       {fixed && <div class="file-item-fixed-refresh">{refresh}</div>}
     </div>
