@@ -247,7 +247,18 @@ function verdict(results) {
   return { pass: over.length === 0, over };
 }
 
-export async function run({ page: shared, throttle, runs = 5, moves = 100, warmup = 10, log = () => {} }) {
+/**
+ * The 10,000-record figures over the public library's 1,000-card grid measured earlier in the same
+ * run: absolute figures swing about 2× with the host's load, this ratio much less.
+ */
+function againstReference(results, earlier) {
+  const reference = earlier?.['focus-grid']?.results?.['1000']?.reference;
+  if (!reference) return undefined;
+  const big = results[SIZES[1]];
+  return { p50: round(big.p50 / reference.p50, 2), p95: round(big.p95 / reference.p95, 2), referenceP50: reference.p50, referenceP95: reference.p95 };
+}
+
+export async function run({ page: shared, throttle, runs = 5, moves = 100, warmup = 10, log = () => {}, earlier }) {
   // a page of its own: its own frame probe, routes and storage, nothing left over from other benchmarks
   const page = await shared.context().newPage();
   const cdp = await page.context().newCDPSession(page);
@@ -269,7 +280,9 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
       const r = results[n];
       return `${n} records p50 ${r.p50} p95 ${r.p95} ms, held p95 ${r.holdP95} ms ${r.jankPerSecond} jank/s ${r.longTasks} long tasks, DOM ${r.dom}, heap ${round(r.heapMb)} MB`;
     }).join(' · ');
-    const summary = `file-grid: CPU ${achieved}× achieved · ${text} · budget p50≤${BUDGET.p50} p95≤${BUDGET.p95} ms, ≤${BUDGET.jankPerSecond} jank/s, no task >50 ms, DOM ≤${BUDGET.dom} flat ±10 %, heap ≤${BUDGET.heapMb} MB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
+    const relative = againstReference(results, earlier);
+    const versus = relative ? ` · 10000 records over the reference grid of 1000 cards in this run (${relative.referenceP50}/${relative.referenceP95} ms): p50 ${relative.p50}×, p95 ${relative.p95}×` : '';
+    const summary = `file-grid: CPU ${achieved}× achieved · ${text}${versus} · budget p50≤${BUDGET.p50} p95≤${BUDGET.p95} ms, ≤${BUDGET.jankPerSecond} jank/s, no task >50 ms, DOM ≤${BUDGET.dom} flat ±10 %, heap ≤${BUDGET.heapMb} MB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
     return {
       summary,
       figures: {
@@ -281,6 +294,7 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
         achievedSlowdown: achieved,
         budget: BUDGET,
         verdict: check,
+        againstReference: relative,
         results,
       },
     };

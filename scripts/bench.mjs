@@ -52,8 +52,11 @@ try {
   const throttle = await calibrate(page, cdp, Number(values.slowdown));
   log(`throttling: nominal ${throttle.rate.toFixed(2)}× achieves ${throttle.achieved.toFixed(2)}× (loop ${throttle.baselineMs.toFixed(1)} ms unthrottled)`);
   const environment = { chromium: browser.version(), viewport: VIEWPORT, date: new Date().toISOString(), throttle };
+  // later benchmarks may set their figures beside earlier ones of the same run (same host load)
+  const earlier = {};
   for (const bench of BENCHMARKS) {
     const { summary, figures } = await bench.run({
+      earlier,
       page,
       cdp,
       base: server.base,
@@ -62,6 +65,7 @@ try {
       moves: Number(values.moves),
       log,
     });
+    earlier[bench.name] = figures;
     writeFileSync(join(resultsDir, `${bench.name}.json`), `${JSON.stringify({ ...environment, ...figures }, null, 2)}\n`);
     console.log(summary);
   }
