@@ -1,8 +1,7 @@
 import { render, type VNode } from 'preact';
 import { focusManager } from './focus/focus-manager.ts';
 import { noteKeyActivity } from './input-activity.ts';
-import { KeyCode, KeyInput, type KeyPhase, RepeatGate } from './keys.ts';
-import { nextFrame } from './timers.ts';
+import { KeyCode, KeyInput, type KeyPhase } from './keys.ts';
 import type { Navigator } from './navigator.ts';
 
 /**
@@ -12,10 +11,8 @@ import type { Navigator } from './navigator.ts';
 export function runApp(root: VNode<any>, navigator: Navigator, mountId: string): () => void {
   const mount = document.getElementById(mountId);
   if (!mount) throw new Error(`no #${mountId} element`);
-  const repeats = new RepeatGate(nextFrame);
   const input = new KeyInput((event) => {
     if (event.phase === 'down') noteKeyActivity();
-    if (!repeats.admit(event)) return;
     if (event.code === KeyCode.back) {
       if (event.phase === 'down' && !event.repeat) void navigator.back();
       return;

@@ -1,4 +1,5 @@
-import { KeyCode, type RemoteKeyEvent } from '../keys.ts';
+import { KeyCode, type RemoteKeyEvent, RepeatGate } from '../keys.ts';
+import { nextFrame } from '../timers.ts';
 import { FocusNode } from './focus-node.ts';
 import { type Candidate, type Direction, pickNext, type Rect } from './traversal.ts';
 
@@ -54,6 +55,7 @@ export class FocusManager {
   private active: FocusNode = this.root;
   private primaryNode: FocusNode | null = null;
   private repairQueued = false;
+  private readonly repeats = new RepeatGate(nextFrame);
   /** Reads rectangles; replaceable for tests. */
   measure: (element: HTMLElement) => Rect = rectOf;
 
@@ -127,7 +129,11 @@ export class FocusManager {
       node = node.parent;
     }
     const direction = directionOf(event.code);
-    if (direction && event.phase === 'down') return this.move(direction);
+    if (direction && event.phase === 'down') {
+      // a held key's repeats that come faster than frames are drawn move the focus once per frame
+      if (!this.repeats.admit(event)) return true;
+      return this.move(direction);
+    }
     return false;
   }
 

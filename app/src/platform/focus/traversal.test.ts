@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { KeyCode } from '../keys.ts';
+import { FocusManager } from './focus-manager.ts';
+import { FocusNode } from './focus-node.ts';
 import { type Direction, pickNext, type Rect } from './traversal.ts';
 
 const r = (left: number, top: number, w = 100, h = 50): Rect => ({ left, top, right: left + w, bottom: top + h });
@@ -48,5 +51,40 @@ describe('pickNext', () => {
 
   it('skips empty rectangles (unmounted or hidden items)', () => {
     expect(pickNext(r(0, 0), [{ item: 'hidden', rect: r(200, 0, 0, 0) }], 'right')).toBeUndefined();
+  });
+});
+
+describe('FocusManager with a held direction key', () => {
+  it('moves once per drawn frame for repeats, while the handlers above see every repeat', async () => {
+    vi.useFakeTimers();
+    try {
+      const manager = new FocusManager();
+      const scope = manager.createScope('page');
+      const seen: boolean[] = [];
+      scope.onKey = (event) => {
+        if (event.phase === 'down') seen.push(event.repeat);
+        return 'ignored';
+      };
+      const items = [0, 1, 2, 3].map((i) => {
+        const node = new FocusNode('item', `i${i}`);
+        node.element = document.createElement('div');
+        node.element.dataset.x = String(i * 120);
+        manager.attach(node, scope);
+        return node;
+      });
+      manager.measure = (el) => r(Number(el.dataset.x), 0);
+      manager.activateScope(scope);
+      const right = (repeat: boolean) => manager.dispatch({ code: KeyCode.dpadRight, phase: 'down', repeat });
+      right(false);
+      right(true);
+      right(true);
+      expect(manager.primary).toBe(items[1]);
+      await vi.advanceTimersByTimeAsync(20);
+      right(true);
+      expect(manager.primary).toBe(items[2]);
+      expect(seen).toEqual([false, true, true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
