@@ -20,6 +20,32 @@ async function show(view: () => preact.JSX.Element): Promise<Harness> {
 }
 
 describe('TVWidget', () => {
+  it('a reused item handed another handle lets go of the old one, so the old one no longer moves the focus here', async () => {
+    const first = new FocusHandle('first');
+    const second = new FocusHandle('second');
+    let swap: () => void = () => {};
+    const a = await show(() => {
+      const [handle, setHandle] = useState(first);
+      swap = () => setHandle(second);
+      return (
+        <div>
+          <TVWidget label="other" requestFocus>
+            o
+          </TVWidget>
+          <TVWidget label="reused" handle={handle}>
+            r
+          </TVWidget>
+        </div>
+      );
+    });
+    swap();
+    await flush();
+    first.requestFocus();
+    expect(a.focused()).toBe('other');
+    second.requestFocus();
+    expect(a.focused()).toBe('reused');
+  });
+
   it('ignores OK and Menu without callbacks, and runs downForward while Down still moves the focus', async () => {
     const down = vi.fn();
     const a = await show(() => (
