@@ -100,31 +100,6 @@ export class PressedKeys {
   }
 }
 
-const DIRECTION_CODES = new Set<number>([KeyCode.dpadUp, KeyCode.dpadDown, KeyCode.dpadLeft, KeyCode.dpadRight]);
-
-/**
- * Lets through at most one held repeat of a direction key per drawn frame, for focus traversal. A
- * remote repeats faster than a weak TV draws a scrolled list; repeats queued behind a slow frame
- * would each move the focus again, so the list would run on after the key is let go. Presses are
- * never dropped, and handlers still see every repeat.
- */
-export class RepeatGate {
-  private waiting = false;
-
-  constructor(private readonly requestFrame: (fn: () => void) => void) {}
-
-  /** Whether to act on the key; call once per key event. */
-  admit(event: RemoteKeyEvent): boolean {
-    if (event.phase !== 'down' || !DIRECTION_CODES.has(event.code)) return true;
-    if (event.repeat && this.waiting) return false;
-    this.waiting = true;
-    this.requestFrame(() => {
-      this.waiting = false;
-    });
-    return true;
-  }
-}
-
 export type RemoteKeyListener = (event: RemoteKeyEvent) => void;
 
 /**

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CustomLogFilter, Logging, redact, setLogWriter } from '../logging.ts';
 import { RingCurve, ringValues } from '../widgets/ring-painter.ts';
 import { invokeHost } from './host.ts';
-import { KeyCode, PressedKeys, RepeatGate, toAndroidKeyCode } from './keys.ts';
+import { RepeatGate } from './focus/focus-manager.ts';
+import { KeyCode, PressedKeys, toAndroidKeyCode } from './keys.ts';
 import { BrowserPreferenceStore, createMemoryStore, memoryStorage } from './store.ts';
 import { fallbackGraphemes } from './text.ts';
 

@@ -19,38 +19,23 @@ function fallback<T>(key: string, value: Fallback<T> | undefined, expected: stri
   return typeof value === 'function' ? (value as () => T)() : value;
 }
 
+/** One typed read: absent or null takes the default, a value failing `accepts` is a type error. */
+function typed<T>(expected: string, accepts: (v: unknown) => boolean) {
+  return (map: JsonMap, key: string, def?: T): T => {
+    const v = map[key];
+    if (v === undefined || v === null) return fallback(key, def, expected);
+    if (!accepts(v)) throw new JsonTypeError(key, expected);
+    return v as T;
+  };
+}
+
 /** Typed reads of one JSON object: absent or null takes the default; a default of undefined means required. */
 export const read = {
-  string(map: JsonMap, key: string, def?: string): string {
-    const v = map[key];
-    if (v === undefined || v === null) return fallback(key, def, 'a text');
-    if (typeof v !== 'string') throw new JsonTypeError(key, 'a text');
-    return v;
-  },
-  int(map: JsonMap, key: string, def?: number): number {
-    const v = map[key];
-    if (v === undefined || v === null) return fallback(key, def, 'an integer');
-    if (typeof v !== 'number' || !Number.isInteger(v)) throw new JsonTypeError(key, 'an integer');
-    return v;
-  },
-  num(map: JsonMap, key: string, def?: number): number {
-    const v = map[key];
-    if (v === undefined || v === null) return fallback(key, def, 'a number');
-    if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonTypeError(key, 'a number');
-    return v;
-  },
-  bool(map: JsonMap, key: string, def?: boolean): boolean {
-    const v = map[key];
-    if (v === undefined || v === null) return fallback(key, def, 'a boolean');
-    if (typeof v !== 'boolean') throw new JsonTypeError(key, 'a boolean');
-    return v;
-  },
-  map(map: JsonMap, key: string, def?: JsonMap): JsonMap {
-    const v = map[key];
-    if (v === undefined || v === null) return fallback(key, def, 'an object');
-    if (!isJsonMap(v)) throw new JsonTypeError(key, 'an object');
-    return v;
-  },
+  string: typed<string>('a text', (v) => typeof v === 'string'),
+  int: typed<number>('an integer', (v) => typeof v === 'number' && Number.isInteger(v)),
+  num: typed<number>('a number', (v) => typeof v === 'number' && Number.isFinite(v)),
+  bool: typed<boolean>('a boolean', (v) => typeof v === 'boolean'),
+  map: typed<JsonMap>('an object', isJsonMap),
   list<T>(map: JsonMap, key: string, item: (value: unknown) => T, def?: () => T[]): T[] {
     const v = map[key];
     if (v === undefined || v === null) return fallback(key, def, 'a list');

@@ -49,7 +49,6 @@ export function VirtualGrid(props: VirtualGridProps) {
   const box = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
   const offset = useRef(0);
-  const wantedTop = useRef(0);
   const appliedTop = useRef(0);
   // The window's first row and size, as last drawn; a redraw after the frame centres it again.
   const windowAt = useRef<{ from: number; rows: number } | undefined>(undefined);
@@ -144,33 +143,32 @@ export function VirtualGrid(props: VirtualGridProps) {
   const inputs = [from, to, keptOutside, count, columns, cellWidth, pitch, rowHeight, columnGap, props.renderCell];
   const built = useRef<{ inputs: unknown[]; cells: VNode[] } | null>(null);
   const reuse = built.current !== null && built.current.inputs.every((value, i) => value === inputs[i]);
-  const bySlot: (VNode | undefined)[] = [];
-  const extra: VNode[] = [];
-  const cell = (index: number, row: number, c: number, key: string | number) => {
-    const style: JSX.CSSProperties = {
-      position: 'absolute',
-      left: `${c * (cellWidth + columnGap)}px`,
-      top: `${row * pitch}px`,
-      width: `${cellWidth}px`,
-      height: `${rowHeight}px`,
-    };
-    return (
-      <div key={key} class="virtual-grid-cell" style={style}>
-        {props.renderCell(index, cellWidth)}
-      </div>
-    );
-  };
-  const pushRow = (row: number, kept: boolean) => {
-    for (let c = 0; c < columns; c++) {
-      const index = row * columns + c;
-      if (index >= count) break;
-      if (kept) extra.push(cell(index, row, c, `kept ${index}`));
-      else bySlot[index % pool] = cell(index, row, c, index % pool);
-    }
-  };
   let cells: VNode[];
   if (reuse) cells = built.current!.cells;
   else {
+    const bySlot: (VNode | undefined)[] = [];
+    const extra: VNode[] = [];
+    const pushRow = (row: number, kept: boolean) => {
+      for (let c = 0; c < columns; c++) {
+        const index = row * columns + c;
+        if (index >= count) break;
+        const style: JSX.CSSProperties = {
+          position: 'absolute',
+          left: `${c * (cellWidth + columnGap)}px`,
+          top: `${row * pitch}px`,
+          width: `${cellWidth}px`,
+          height: `${rowHeight}px`,
+        };
+        const key = kept ? `kept ${index}` : index % pool;
+        const vnode = (
+          <div key={key} class="virtual-grid-cell" style={style}>
+            {props.renderCell(index, cellWidth)}
+          </div>
+        );
+        if (kept) extra.push(vnode);
+        else bySlot[index % pool] = vnode;
+      }
+    };
     for (let row = from; row <= to; row++) pushRow(row, false);
     // the kept cell stays mounted even when it lies outside the window (its focus must survive)
     if (keptOutside >= 0) pushRow(keptOutside, true);
@@ -183,10 +181,9 @@ export function VirtualGrid(props: VirtualGridProps) {
     built.current = { inputs, cells };
   }
   // Reading a scroll position lays the page out at once, so the grid keeps the one it set.
-  wantedTop.current = offset.current;
   useLayoutEffect(() => {
     const el = box.current;
-    const top = wantedTop.current;
+    const top = offset.current;
     if (!el || appliedTop.current === top) return;
     el.scrollTop = top;
     appliedTop.current = top;

@@ -1,4 +1,4 @@
-import { KeyCode, type RemoteKeyEvent, RepeatGate } from '../keys.ts';
+import { KeyCode, type RemoteKeyEvent } from '../keys.ts';
 import { nextFrame } from '../timers.ts';
 import { FocusNode } from './focus-node.ts';
 import { type Candidate, type Direction, pickNext, type Rect } from './traversal.ts';
@@ -12,6 +12,31 @@ const DIRECTIONS: Record<number, Direction> = {
 
 export function directionOf(code: number): Direction | undefined {
   return DIRECTIONS[code];
+}
+
+/**
+ * Lets through at most one held repeat of a direction key per drawn frame, for focus traversal. A
+ * remote repeats faster than a weak TV draws a scrolled list; repeats queued behind a slow frame
+ * would each move the focus again, so the list would run on after the key is let go. Presses are
+ * never dropped, and handlers still see every repeat.
+ */
+export class RepeatGate {
+  private waiting = false;
+
+  constructor(private readonly requestFrame: (fn: () => void) => void) {}
+
+  /** Whether to act on the key; call once per key event. */
+  admit(event: RemoteKeyEvent): boolean {
+    if (event.phase !== 'down' || directionOf(event.code) === undefined) return true;
+    if (event.repeat && this.waiting) return false;
+    if (!this.waiting) {
+      this.waiting = true;
+      this.requestFrame(() => {
+        this.waiting = false;
+      });
+    }
+    return true;
+  }
 }
 
 let preventScrollSupported: boolean | undefined;

@@ -7,6 +7,57 @@ function readParent(json: JsonMap): number {
   return read.int(json, 'ParentFileId', 0);
 }
 
+/** The keys in which the two forms differ; the others are the same upper camel-case keys in both. */
+interface FormKeys {
+  fileId: string;
+  fileName: string;
+  category: string;
+  size: string;
+  etag: string;
+  thumbUrl: string;
+  updateAt: string;
+}
+
+const ALL_FILE_KEYS: FormKeys = {
+  fileId: 'file_id',
+  fileName: 'file_name',
+  category: 'type',
+  size: 'size',
+  etag: 'etag',
+  thumbUrl: 'thumb_url',
+  updateAt: 'update_at',
+};
+
+const HISTORY_KEYS: FormKeys = {
+  fileId: 'FileId',
+  fileName: 'FileName',
+  category: 'Category',
+  size: 'Size',
+  etag: 'Etag',
+  thumbUrl: 'ThumbURL',
+  updateAt: 'UpdateAt',
+};
+
+function readFile(value: unknown, keys: FormKeys): FileModel {
+  const json = asMap(value, 'file');
+  const m = new FileModel();
+  m.fileId = read.int(json, keys.fileId, 0);
+  m.fileName = read.string(json, keys.fileName, '');
+  m.category = read.int(json, keys.category, 0);
+  m.previewType = read.int(json, 'PreviewType', 0);
+  m.size = read.int(json, keys.size, 0);
+  m.parentFileId = readParent(json);
+  m.etag = read.string(json, keys.etag, '');
+  m.thumbUrl = read.string(json, keys.thumbUrl, '');
+  m.lastPlayTime = read.int(json, 'LastPlayTime', 0);
+  m.updateAt = read.string(json, keys.updateAt, '');
+  m.fileTime = read.int(json, 'FileTime', 0);
+  m.downloadUrl = read.string(json, 'DownloadURL', '');
+  m.s3KeyFlag = read.string(json, 'S3KeyFlag', '');
+  m.fileCategory = read.int(json, 'FileCategory', 0);
+  return m;
+}
+
 /** One file or folder of the drive, as the workspace lists show it. Every member has a default. */
 export class FileModel {
   fileId = 0;
@@ -27,44 +78,12 @@ export class FileModel {
 
   /** The all-files and search form (mostly snake-case keys). */
   static fromAllFileJson(value: unknown): FileModel {
-    const json = asMap(value, 'file');
-    const m = new FileModel();
-    m.fileId = read.int(json, 'file_id', 0);
-    m.fileName = read.string(json, 'file_name', '');
-    m.category = read.int(json, 'type', 0);
-    m.previewType = read.int(json, 'PreviewType', 0);
-    m.size = read.int(json, 'size', 0);
-    m.parentFileId = readParent(json);
-    m.etag = read.string(json, 'etag', '');
-    m.thumbUrl = read.string(json, 'thumb_url', '');
-    m.lastPlayTime = read.int(json, 'LastPlayTime', 0);
-    m.updateAt = read.string(json, 'update_at', '');
-    m.fileTime = read.int(json, 'FileTime', 0);
-    m.downloadUrl = read.string(json, 'DownloadURL', '');
-    m.s3KeyFlag = read.string(json, 'S3KeyFlag', '');
-    m.fileCategory = read.int(json, 'FileCategory', 0);
-    return m;
+    return readFile(value, ALL_FILE_KEYS);
   }
 
   /** The history form (upper camel-case keys). */
   static fromJson(value: unknown): FileModel {
-    const json = asMap(value, 'file');
-    const m = new FileModel();
-    m.fileId = read.int(json, 'FileId', 0);
-    m.fileName = read.string(json, 'FileName', '');
-    m.category = read.int(json, 'Category', 0);
-    m.previewType = read.int(json, 'PreviewType', 0);
-    m.size = read.int(json, 'Size', 0);
-    m.parentFileId = readParent(json);
-    m.etag = read.string(json, 'Etag', '');
-    m.thumbUrl = read.string(json, 'ThumbURL', '');
-    m.lastPlayTime = read.int(json, 'LastPlayTime', 0);
-    m.updateAt = read.string(json, 'UpdateAt', '');
-    m.fileTime = read.int(json, 'FileTime', 0);
-    m.downloadUrl = read.string(json, 'DownloadURL', '');
-    m.s3KeyFlag = read.string(json, 'S3KeyFlag', '');
-    m.fileCategory = read.int(json, 'FileCategory', 0);
-    return m;
+    return readFile(value, HISTORY_KEYS);
   }
 
   /** The log form; never read back. */
@@ -99,9 +118,7 @@ export class FileModel {
 
 /** Whole percent of P in F: 0 when P passes F, 100 when they are equal. */
 export function progressPercent(fileTime: number, lastPlayTime: number): number {
-  if (fileTime < lastPlayTime) return 0;
-  if (fileTime === lastPlayTime) return 100;
-  return Math.trunc((lastPlayTime / fileTime) * 100);
+  return Math.trunc(progressFraction(fileTime, lastPlayTime) * 100);
 }
 
 /** The fraction of the progress bar to fill, by the same three cases. */
