@@ -1,11 +1,13 @@
 // The workspace's file grid against the local cloud: focus moves in a 10,000-record folder and in a
 // 100-record folder (key-down to the next painted frame, pressed one at a time and held), DOM size,
-// and the JS heap after garbage collection.
+// the main thread's CPU time per press, and the JS heap after garbage collection.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { buildApp } from '../scripts/build.mjs';
 import { installFrameProbe } from './focus-grid.mjs';
+import { traceCpu } from './lib/cpu.mjs';
+import { restBeforePress } from './lib/press.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { achievedNow, setRate } from './lib/throttle.mjs';
 
@@ -16,6 +18,8 @@ const MEMBER = '13800000001';
 const BUDGET = { p50: 16.7, p95: 33, jankPerSecond: 1, longTasks: 0, dom: 800, domFlat: 0.1, heapMb: 32 };
 const HOLD_MS = 3000;
 const REPEAT_MS = 33;
+/** Presses traced unthrottled for the CPU figure. */
+const CPU_MOVES = 30;
 
 let cloud;
 
@@ -123,11 +127,21 @@ async function openFolder(page, n) {
   await page.waitForTimeout(500);
 }
 
-/** Down runs with a step sideways between them: deep into the folder, scrolling all the way. */
-function path(moves) {
+/**
+ * Runs of six vertical moves with a step sideways between them: deep into the folder, scrolling all
+ * the way. At the last row the runs turn back up, so that every press moves the focus.
+ */
+export function path(moves, rows) {
   const keys = [];
+  let row = 0;
+  let down = true;
   for (let i = 0; keys.length < moves; i++) {
-    for (let d = 0; d < 6 && keys.length < moves; d++) keys.push('ArrowDown');
+    for (let d = 0; d < 6 && keys.length < moves && rows > 1; d++) {
+      if (down && row === rows - 1) down = false;
+      else if (!down && row === 0) down = true;
+      keys.push(down ? 'ArrowDown' : 'ArrowUp');
+      row += down ? 1 : -1;
+    }
     if (keys.length < moves) keys.push(i % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
   }
   return keys;
@@ -180,19 +194,30 @@ async function hold(page, cdp) {
   return result;
 }
 
-async function measureOnce({ page, cdp, throttle, n, moves, warmup }) {
+async function measureOnce({ page, cdp, throttle, n, moves, warmup, gap }) {
   await setRate(cdp, 1);
   await openFolder(page, n);
+  const rows = await page.evaluate(() => Number(document.querySelector('.all-file-page .virtual-grid')?.getAttribute('aria-rowcount')));
   const achieved = await achievedNow(page, cdp, throttle.rate);
-  const keys = path(warmup + moves);
+  const keys = path(warmup + moves + CPU_MOVES, rows);
   let dom = await page.evaluate(() => document.querySelectorAll('*').length);
-  for (let i = 0; i < keys.length; i++) {
+  for (let i = 0; i < warmup + moves; i++) {
+    await restBeforePress(page, gap);
     await page.keyboard.press(keys[i]);
     await page.evaluate((count) => window.__bench.wait(count), i + 1);
     if (i % 10 === 0) dom = Math.max(dom, await page.evaluate(() => document.querySelectorAll('*').length));
   }
   const totals = (await page.evaluate(() => window.__bench.samples.map((s) => s.total))).slice(warmup);
   const reached = await label(page);
+  await setRate(cdp, 1);
+  const cpu = await traceCpu(cdp, async () => {
+    for (let i = warmup + moves; i < keys.length; i++) {
+      await restBeforePress(page, gap);
+      await page.keyboard.press(keys[i]);
+    }
+    await restBeforePress(page, gap);
+  });
+  await setRate(cdp, throttle.rate);
   const held = await hold(page, cdp);
   dom = Math.max(dom, await page.evaluate(() => document.querySelectorAll('*').length));
   await setRate(cdp, 1);
@@ -201,6 +226,8 @@ async function measureOnce({ page, cdp, throttle, n, moves, warmup }) {
     p50: percentile(totals, 50),
     p95: percentile(totals, 95),
     max: Math.max(...totals),
+    cpuP50: cpu.p50,
+    cpuP95: cpu.p95,
     holdP50: percentile(held.latencies, 50),
     holdP95: percentile(held.latencies, 95),
     jankPerSecond: held.seconds > 0 ? held.janky / held.seconds : NaN,
@@ -219,6 +246,8 @@ function summarise(runs) {
   return {
     p50: med('p50'),
     p95: med('p95'),
+    cpuP50: med('cpuP50'),
+    cpuP95: med('cpuP95'),
     holdP50: med('holdP50'),
     holdP95: med('holdP95'),
     jankPerSecond: med('jankPerSecond'),
@@ -258,7 +287,7 @@ function againstReference(results, earlier) {
   return { p50: round(big.p50 / reference.p50, 2), p95: round(big.p95 / reference.p95, 2), referenceP50: reference.p50, referenceP95: reference.p95 };
 }
 
-export async function run({ page: shared, throttle, runs = 5, moves = 100, warmup = 10, log = () => {}, earlier }) {
+export async function run({ page: shared, throttle, runs = 5, moves = 100, warmup = 10, gap, log = () => {}, earlier }) {
   // a page of its own: its own frame probe, routes and storage, nothing left over from other benchmarks
   const page = await shared.context().newPage();
   const cdp = await page.context().newCDPSession(page);
@@ -270,7 +299,7 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
     const collected = Object.fromEntries(SIZES.map((n) => [n, []]));
     for (let r = 0; r < count; r++) {
       const order = r % 2 === 0 ? SIZES : [...SIZES].reverse();
-      for (const n of order) collected[n].push(await measureOnce({ page, cdp, throttle, n, moves: Math.min(moves, 60), warmup }));
+      for (const n of order) collected[n].push(await measureOnce({ page, cdp, throttle, n, moves: Math.min(moves, 60), warmup, gap }));
       log(`file-grid: run ${r + 1}/${count} done`);
     }
     const results = Object.fromEntries(SIZES.map((n) => [n, summarise(collected[n])]));
@@ -278,16 +307,17 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
     const check = verdict(results);
     const text = SIZES.map((n) => {
       const r = results[n];
-      return `${n} records p50 ${r.p50} p95 ${r.p95} ms, held p95 ${r.holdP95} ms ${r.jankPerSecond} jank/s ${r.longTasks} long tasks, DOM ${r.dom}, heap ${round(r.heapMb)} MB`;
+      return `${n} records p50 ${r.p50} p95 ${r.p95} ms (CPU per press unthrottled ${r.cpuP50} / ${r.cpuP95} ms), held p95 ${r.holdP95} ms ${r.jankPerSecond} jank/s ${r.longTasks} long tasks, DOM ${r.dom}, heap ${round(r.heapMb)} MB`;
     }).join(' · ');
     const relative = againstReference(results, earlier);
     const versus = relative ? ` · 10000 records over the reference grid of 1000 cards in this run (${relative.referenceP50}/${relative.referenceP95} ms): p50 ${relative.p50}×, p95 ${relative.p95}×` : '';
-    const summary = `file-grid: CPU ${achieved}× achieved · ${text}${versus} · budget p50≤${BUDGET.p50} p95≤${BUDGET.p95} ms, ≤${BUDGET.jankPerSecond} jank/s, no task >50 ms, DOM ≤${BUDGET.dom} flat ±10 %, heap ≤${BUDGET.heapMb} MB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
+    const floor = earlier?.floor ? ` · floor of this run (one class moved per key) ${earlier.floor.p50}/${earlier.floor.p95} ms` : '';
+    const summary = `file-grid: CPU ${achieved}× achieved · ${text}${versus}${floor} · budget p50≤${BUDGET.p50} p95≤${BUDGET.p95} ms, ≤${BUDGET.jankPerSecond} jank/s, no task >50 ms, DOM ≤${BUDGET.dom} flat ±10 %, heap ≤${BUDGET.heapMb} MB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
     return {
       summary,
       figures: {
         benchmark: name,
-        metric: 'key-down to next painted frame, ms; DOM nodes; JS heap after GC, MB',
+        metric: 'key-down to next painted frame, ms; main-thread CPU per press at rate 1, ms; DOM nodes; JS heap after GC, MB',
         runs: count,
         holdMs: HOLD_MS,
         repeatMs: REPEAT_MS,
@@ -295,6 +325,7 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
         budget: BUDGET,
         verdict: check,
         againstReference: relative,
+        floor: earlier?.floor ? { p50: earlier.floor.p50, p95: earlier.floor.p95 } : undefined,
         results,
       },
     };

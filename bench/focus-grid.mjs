@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { buildApp } from '../scripts/build.mjs';
+import { restBeforePress } from './lib/press.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { achievedNow, setRate } from './lib/throttle.mjs';
 
@@ -131,7 +132,7 @@ export async function prepare({ site, dataDir, root }) {
   });
 }
 
-async function measureOnce({ page, cdp, base, throttle, variant, n, moves, warmup, path }) {
+async function measureOnce({ page, cdp, base, throttle, variant, n, moves, warmup, path, gap }) {
   const url = variant === 'ours'
     ? `${base}/app/fixtures/index.html?scenario=grid&n=${n}&cols=${COLS}`
     : `${base}/reference/index.html?n=${n}&cols=${COLS}`;
@@ -141,6 +142,7 @@ async function measureOnce({ page, cdp, base, throttle, variant, n, moves, warmu
   const achieved = await achievedNow(page, cdp, throttle.rate);
   const total = warmup + moves;
   for (let i = 0; i < total; i++) {
+    await restBeforePress(page, gap);
     await page.keyboard.press(KEYS[path[i % path.length]]);
     await page.evaluate((count) => window.__bench.wait(count), i + 1);
   }
@@ -190,7 +192,7 @@ function verdict(results) {
   return { pass: over.length === 0, over };
 }
 
-export async function run({ page, cdp, base, throttle, runs = 5, moves = 100, warmup = 10, log = () => {} }) {
+export async function run({ page, cdp, base, throttle, runs = 5, moves = 100, warmup = 10, gap, log = () => {}, earlier }) {
   await page.addInitScript(installFrameProbe);
   const path = snakePath(COLS, PATH_ROWS);
   const collected = Object.fromEntries(SIZES.map((n) => [n, { ours: [], reference: [] }]));
@@ -199,7 +201,7 @@ export async function run({ page, cdp, base, throttle, runs = 5, moves = 100, wa
     const order = r % 2 === 0 ? ['ours', 'reference'] : ['reference', 'ours'];
     for (const n of SIZES) {
       for (const variant of order) {
-        collected[n][variant].push(await measureOnce({ page, cdp, base, throttle, variant, n, moves, warmup, path }));
+        collected[n][variant].push(await measureOnce({ page, cdp, base, throttle, variant, n, moves, warmup, path, gap }));
       }
     }
     log(`focus-grid: run ${r + 1}/${runs} done`);
@@ -213,7 +215,8 @@ export async function run({ page, cdp, base, throttle, runs = 5, moves = 100, wa
     return `${n} cards ours p50 ${ours.p50} p95 ${ours.p95} vs ref ${reference.p50} / ${reference.p95}`;
   }).join(' · ');
   const budgetText = `budget ${BUDGET.cards} cards p50≤${BUDGET.p50} p95≤${BUDGET.p95} ms, ≤ ref`;
-  const summary = `focus-grid: CPU ${achieved}× achieved (nominal ${round(throttle.rate, 2)}×) · ${sizes} ms · ${budgetText}: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
+  const floor = earlier?.floor ? ` (floor ${earlier.floor.p50} / ${earlier.floor.p95})` : '';
+  const summary = `focus-grid: CPU ${achieved}× achieved (nominal ${round(throttle.rate, 2)}×) · ${sizes} ms${floor} · ${budgetText}: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
   return {
     summary,
     figures: {

@@ -1,6 +1,6 @@
 // Runs the benchmarks in headless Chromium under calibrated CPU throttling; each writes its figures
 // to bench/results/<name>.json and prints one line. Nothing here asserts: over budget still exits 0.
-//   npm run bench [-- --runs N --moves N --slowdown X --only NAME]
+//   npm run bench [-- --runs N --moves N --slowdown X --gap MS --only NAME]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     moves: { type: 'string', default: '100' },
     slowdown: { type: 'string', default: '5' },
+    // rest before each single press, in ms (plus a random part of a frame)
+    gap: { type: 'string', default: '100' },
     only: { type: 'string' },
   },
 });
@@ -25,10 +27,13 @@ const { chromium } = await import('playwright-core');
 const { CHROMIUM_ARGS, findChromium } = await import('./chromium.mjs');
 const { serveStatic } = await import('../bench/lib/server.mjs');
 const { calibrate } = await import('../bench/lib/throttle.mjs');
+const floor = await import('../bench/floor.mjs');
 const focusGrid = await import('../bench/focus-grid.mjs');
 const fileGrid = await import('../bench/file-grid.mjs');
 
-const BENCHMARKS = [focusGrid, fileGrid].filter((b) => !values.only || b.name === values.only);
+// --only takes one name or several, comma-separated (floor,file-grid)
+const only = values.only?.split(',');
+const BENCHMARKS = [floor, focusGrid, fileGrid].filter((b) => !only || only.includes(b.name));
 if (BENCHMARKS.length === 0) throw new Error(`no benchmark named ${values.only}`);
 const VIEWPORT = { width: 1280, height: 720 };
 const log = (line) => process.stderr.write(`${line}\n`);
@@ -51,7 +56,7 @@ try {
   await page.goto(`${server.base}/blank.html`);
   const throttle = await calibrate(page, cdp, Number(values.slowdown));
   log(`throttling: nominal ${throttle.rate.toFixed(2)}× achieves ${throttle.achieved.toFixed(2)}× (loop ${throttle.baselineMs.toFixed(1)} ms unthrottled)`);
-  const environment = { chromium: browser.version(), viewport: VIEWPORT, date: new Date().toISOString(), throttle };
+  const environment = { chromium: browser.version(), viewport: VIEWPORT, date: new Date().toISOString(), throttle, pressGapMs: Number(values.gap) };
   // later benchmarks may set their figures beside earlier ones of the same run (same host load)
   const earlier = {};
   for (const bench of BENCHMARKS) {
@@ -63,6 +68,7 @@ try {
       throttle,
       runs: Number(values.runs),
       moves: Number(values.moves),
+      gap: Number(values.gap),
       log,
     });
     earlier[bench.name] = figures;

@@ -1,0 +1,88 @@
+// The harness's own floor: key-down to the next painted frame on a page whose key handler only moves
+// a focused look from one box to the next. No page can answer a key faster on this engine and host;
+// the later benchmarks print their figures beside it.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { installFrameProbe } from './focus-grid.mjs';
+import { restBeforePress } from './lib/press.mjs';
+import { median, percentile, round } from './lib/stats.mjs';
+import { achievedNow, setRate } from './lib/throttle.mjs';
+
+export const name = 'floor';
+
+const BOXES = 40;
+
+const PAGE = `<!doctype html>
+<meta charset="utf-8">
+<title>floor</title>
+<style>
+  body { margin: 0; background: #0d0f14; }
+  .box { display: inline-block; width: 160px; height: 90px; margin: 6px; background: #262a33; border-radius: 8px; }
+  .box.focused { box-shadow: 0 0 0 3px #f5f5f5; }
+</style>
+<div id="boxes"></div>
+<script>
+  const boxes = document.getElementById('boxes');
+  for (let i = 0; i < ${BOXES}; i++) boxes.appendChild(Object.assign(document.createElement('div'), { className: 'box' }));
+  let at = 0;
+  boxes.children[0].classList.add('focused');
+  addEventListener('keydown', () => {
+    boxes.children[at].classList.remove('focused');
+    at = (at + 1) % ${BOXES};
+    boxes.children[at].classList.add('focused');
+  });
+</script>
+`;
+
+export function prepare({ site }) {
+  mkdirSync(join(site, 'floor'), { recursive: true });
+  writeFileSync(join(site, 'floor/index.html'), PAGE);
+}
+
+async function measureOnce({ page, cdp, base, throttle, moves, warmup, gap }) {
+  await setRate(cdp, 1);
+  await page.goto(`${base}/floor/index.html`);
+  const achieved = await achievedNow(page, cdp, throttle.rate);
+  for (let i = 0; i < warmup + moves; i++) {
+    await restBeforePress(page, gap);
+    await page.keyboard.press('ArrowRight');
+    await page.evaluate((count) => window.__bench.wait(count), i + 1);
+  }
+  await setRate(cdp, 1);
+  const samples = (await page.evaluate(() => window.__bench.samples)).slice(warmup);
+  const totals = samples.map((s) => s.total);
+  return {
+    p50: percentile(totals, 50),
+    p95: percentile(totals, 95),
+    waitP50: percentile(samples.map((s) => s.wait), 50),
+    renderP50: percentile(samples.map((s) => s.render), 50),
+    achieved,
+  };
+}
+
+export async function run({ page: shared, base, throttle, runs = 5, moves = 100, warmup = 10, gap, log = () => {} }) {
+  const page = await shared.context().newPage();
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.addInitScript(installFrameProbe);
+    const collected = [];
+    for (let r = 0; r < Math.min(runs, 3); r++) collected.push(await measureOnce({ page, cdp, base, throttle, moves: Math.min(moves, 60), warmup, gap }));
+    log('floor: done');
+    const med = (key) => round(median(collected.map((m) => m[key])), 2);
+    const figures = {
+      benchmark: name,
+      metric: 'key-down to next painted frame, ms, for a handler that moves one class',
+      boxes: BOXES,
+      achievedSlowdown: med('achieved'),
+      p50: med('p50'),
+      p95: med('p95'),
+      waitP50: med('waitP50'),
+      renderP50: med('renderP50'),
+      runs: collected.map((m) => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, round(v, 2)]))),
+    };
+    const summary = `floor: CPU ${figures.achievedSlowdown}× achieved · one class moved per key: p50 ${figures.p50} p95 ${figures.p95} ms (waiting for the frame ${figures.waitP50}, the frame ${figures.renderP50}) · no budget: what no page can beat here`;
+    return { summary, figures };
+  } finally {
+    await page.close().catch(() => {});
+  }
+}
