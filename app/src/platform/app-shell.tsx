@@ -1,6 +1,6 @@
 import { render, type VNode } from 'preact';
 import { focusManager } from './focus/focus-manager.ts';
-import { noteKeyActivity } from './input-activity.ts';
+import { noteKeyActivity, noteKeyHold } from './input-activity.ts';
 import { KeyCode, KeyInput, type KeyPhase } from './keys.ts';
 import type { Navigator } from './navigator.ts';
 
@@ -13,6 +13,7 @@ export function runApp(root: VNode<any>, navigator: Navigator, mountId: string):
   if (!mount) throw new Error(`no #${mountId} element`);
   const input = new KeyInput((event) => {
     if (event.phase === 'down') noteKeyActivity();
+    noteKeyHold(event);
     if (event.code === KeyCode.back) {
       if (event.phase === 'down' && !event.repeat) void navigator.back();
       return;

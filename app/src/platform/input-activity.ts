@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { RemoteKeyEvent } from './keys.ts';
 import { Scheduler, type TimerHandle } from './timers.ts';
 
 /** How long the remote must rest before deferred work (thumbnails) goes ahead. */
@@ -17,4 +18,13 @@ export function noteKeyActivity(): void {
   settle = timers.after(INPUT_SETTLE_MS, () => {
     inputIdle.value = true;
   });
+}
+
+/** True from a key's first held repeat until a key goes up: a direction key held to scroll a list. */
+export const keyHeld = signal(false);
+
+/** Called for every key event, down and up. */
+export function noteKeyHold(event: Pick<RemoteKeyEvent, 'phase' | 'repeat'>): void {
+  const held = event.phase === 'down' && event.repeat;
+  if ((held || event.phase === 'up') && keyHeld.peek() !== held) keyHeld.value = held;
 }

@@ -1,6 +1,7 @@
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keyHeld, noteKeyHold } from '../platform/input-activity.ts';
 import { VirtualGrid, type VirtualGridProps } from './virtual-grid.tsx';
 
 // happy-dom lays nothing out: the grid's box is 500 × 300.
@@ -24,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const undo of restore) undo();
   restore = [];
+  keyHeld.value = false;
   vi.useRealTimers();
 });
 
@@ -68,6 +70,25 @@ describe('VirtualGrid', () => {
     await grid.show({ keepVisible: 40 });
     // row 8 at the bottom edge: rows 6 to 8 visible, one more each side (5 to 10) needed now
     expect(grid.rows()).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
+    await afterFrame();
+    expect(grid.rows()).toEqual([4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  it.each([
+    ['held before the move', true],
+    ['held after the move, before the frame', false],
+  ])('does not centre while a key is held (%s), and centres once it is let go', async (_, heldFirst) => {
+    const grid = mount();
+    await grid.show({});
+    await afterFrame();
+    const hold = () => act(() => noteKeyHold({ phase: 'down', repeat: true }));
+    if (heldFirst) await hold();
+    await grid.show({ keepVisible: 40 });
+    if (!heldFirst) await hold();
+    expect(grid.rows()).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
+    await afterFrame();
+    expect(grid.rows()).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
+    await act(() => noteKeyHold({ phase: 'up', repeat: false }));
     await afterFrame();
     expect(grid.rows()).toEqual([4, 5, 6, 7, 8, 9, 10, 11]);
   });

@@ -2,6 +2,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { JSX, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useElementSize } from '../platform/element-size.ts';
+import { keyHeld } from '../platform/input-activity.ts';
 import { nextFrame, Scheduler } from '../platform/timers.ts';
 
 export interface VirtualGridProps {
@@ -31,7 +32,9 @@ export interface VirtualGridProps {
   /**
    * Rows mounted beyond the visible ones on each side, so traversal always finds a neighbour. A
    * key press moves the window only when a row one beyond the view is missing; the window centres
-   * again after the frame is painted, so that a press mostly moves rows that already exist.
+   * again after the frame is painted, so that a press mostly moves rows that already exist. While a
+   * key is held the window does not centre: each repeat moves it by the row it needs, which costs
+   * less in all than a move followed by a centring, and it centres once the key is let go.
    */
   overscanRows?: number;
   label: string;
@@ -64,6 +67,7 @@ export function VirtualGrid(props: VirtualGridProps) {
   const { count, columns, rowHeight, rowGap, columnGap } = props;
   // read here, so that a list handing over a signal redraws the grid alone when the focus moves
   const keepVisible = typeof props.keepVisible === 'number' ? props.keepVisible : props.keepVisible.value;
+  const held = keyHeld.value;
   const overscan = Math.max(1, props.overscanRows ?? 1);
   const pitch = rowHeight + rowGap;
   const rows = Math.ceil(count / columns);
@@ -113,12 +117,14 @@ export function VirtualGrid(props: VirtualGridProps) {
   const to = Math.min(rows - 1, from + windowRows - 1);
   const settled = from === wantFrom;
   useEffect(() => {
-    if (settled || pending.current) return;
+    if (settled || held || pending.current) return;
     pending.current = true;
     // After the frame that shows this key press, centre the window on the view again.
     nextFrame(() =>
       timers.current?.after(0, () => {
         pending.current = false;
+        // a hold that began meanwhile: this grid draws again when it ends, and centres then
+        if (keyHeld.peek()) return;
         recentre.current = true;
         redraw((n) => n + 1);
       }),

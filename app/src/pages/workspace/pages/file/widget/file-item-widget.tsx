@@ -184,8 +184,9 @@ export function FileItemWidget(props: FileItemWidgetProps) {
         footer={fixed ? undefined : refresh}
         footerHeight={36}
         footerGap={isGrid ? 16 : 0}
-        // one row each side in the grid: all traversal needs, and fewer cards in every frame
-        overscanRows={isGrid ? 1 : 3}
+        // two rows each side in the grid: a single press scrolls over a row that is already drawn,
+        // and the window catches up after the frame
+        overscanRows={isGrid ? 2 : 3}
       />
       {fixed && <div class="file-item-fixed-refresh">{refresh}</div>}
     </div>
