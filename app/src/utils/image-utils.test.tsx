@@ -3,7 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { INPUT_SETTLE_MS, inputIdle, noteKeyActivity } from '../platform/input-activity.ts';
 import { FileModel } from '../pages/workspace/pages/file/model/file-model.ts';
-import { ImageUtils } from './image-utils.tsx';
+import { ImageUtils, PICTURES_PER_FRAME } from './image-utils.tsx';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -37,6 +37,10 @@ it('waits for the remote to rest before loading a thumbnail, and keeps it once s
   await act(async () => {
     await vi.advanceTimersByTimeAsync(1);
   });
+  // rested: it starts in the coming frame
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(20);
+  });
   expect(thumbSrc(root)).toBe('http://cloud/t_50_-1?v=1');
   // a later key press does not take a started picture away
   noteKeyActivity();
@@ -50,4 +54,39 @@ it('loads at once when no key is coming in', async () => {
   const root = document.createElement('div');
   await act(() => render(ImageUtils.handleFileThumbnailImages(video('http://cloud/a')), root));
   expect(thumbSrc(root)).toBe('http://cloud/a');
+});
+
+it('starts the pictures that waited a few per frame once the remote rests, and a key press holds back the rest', async () => {
+  const root = document.createElement('div');
+  const count = 3 * PICTURES_PER_FRAME;
+  noteKeyActivity();
+  await act(() =>
+    render(
+      <div>{Array.from({ length: count }, (_, i) => ImageUtils.handleFileThumbnailImages(video(`http://cloud/${i}`)))}</div>,
+      root,
+    ),
+  );
+  const started = () => root.querySelectorAll('.file-thumb-image[src]').length;
+  const frame = () =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(17);
+    });
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(INPUT_SETTLE_MS);
+  });
+  expect(started()).toBe(0);
+  await frame();
+  expect(started()).toBe(PICTURES_PER_FRAME);
+  // a key comes in: what has started stays, the rest waits for the next rest
+  noteKeyActivity();
+  await frame();
+  await frame();
+  expect(started()).toBe(PICTURES_PER_FRAME);
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(INPUT_SETTLE_MS);
+  });
+  await frame();
+  await frame();
+  expect(started()).toBe(count);
+  await act(() => render(null, root));
 });

@@ -1,10 +1,45 @@
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { inputIdle } from '../platform/input-activity.ts';
+import { nextFrame } from '../platform/timers.ts';
 import type { FileModel } from '../pages/workspace/pages/file/model/file-model.ts';
 
 export const FOLDER_ICON = 'images/file/folder_icon.webp';
 export const VIDEO_ICON = 'images/file/video_icon.webp';
+
+/** Pictures that start in one frame once the remote rests: a screenful at once is a long task on a TV. */
+export const PICTURES_PER_FRAME = 8;
+
+const waiting: (() => void)[] = [];
+let frameAsked = false;
+
+function startWaiting(): void {
+  frameAsked = false;
+  // keys came in meanwhile: the rest waits for the next rest
+  if (!inputIdle.peek()) return;
+  for (const start of waiting.splice(0, PICTURES_PER_FRAME)) start();
+  if (waiting.length > 0) askFrame();
+}
+
+function askFrame(): void {
+  if (frameAsked) return;
+  frameAsked = true;
+  nextFrame(startWaiting);
+}
+
+inputIdle.subscribe((idle) => {
+  if (idle && waiting.length > 0) askFrame();
+});
+
+/** Queues `start` for a frame in which the remote rests; gives the function that takes it out again. */
+function startInTurn(start: () => void): () => void {
+  waiting.push(start);
+  if (inputIdle.peek()) askFrame();
+  return () => {
+    const at = waiting.indexOf(start);
+    if (at >= 0) waiting.splice(at, 1);
+  };
+}
 
 interface ThumbState {
   url: string;
@@ -16,22 +51,24 @@ interface ThumbState {
  * A card's picture: the icon, and over it the network thumbnail fading in (the icon stays when it
  * cannot load). While the remote's keys are coming in (a held direction key scrolling the list),
  * loading waits for them to rest, so the frames that move the focus do not also decode and paint
- * pictures. Both images always exist: a reused card handed another record changes their addresses
- * instead of building new elements, and starts again from the icon.
+ * pictures; then the waiting pictures start a few per frame, and a key press in between holds back
+ * those not started yet. Both images always exist: a reused card handed another record changes
+ * their addresses instead of building new elements, and starts again from the icon.
  */
 function Thumbnail({ icon, url }: { icon: string; url: string }) {
   const own = useRef<ThumbState | null>(null);
-  if (own.current?.url !== url) own.current = { url, state: url ? 'loading' : 'failed', started: false };
-  const thumb = own.current;
   const [, redraw] = useState(0);
-  // Once started, the signal is no longer read, so a later key press does not redraw this card.
-  const allowed = thumb.state !== 'failed' && (thumb.started || inputIdle.value);
+  // a picture shown while the remote rests (a page opening, a page of records arriving) starts at once
+  if (own.current?.url !== url) own.current = { url, state: url ? 'loading' : 'failed', started: inputIdle.peek() };
+  const thumb = own.current;
+  const allowed = thumb.state !== 'failed' && thumb.started;
   useEffect(() => {
-    if (allowed && !thumb.started) {
+    if (thumb.started || thumb.state === 'failed') return undefined;
+    return startInTurn(() => {
       thumb.started = true;
       redraw((n) => n + 1);
-    }
-  });
+    });
+  }, [thumb]);
   // The address is set by hand: an image without one must have no src at all (an empty src would
   // report an error), and a reused card drops the old picture at once.
   const image = useRef<HTMLImageElement>(null);
