@@ -201,13 +201,15 @@ async function measureOnce({ page, cdp, throttle, n, moves, warmup, gap }) {
   const achieved = await achievedNow(page, cdp, throttle.rate);
   const keys = path(warmup + moves + CPU_MOVES, rows);
   let dom = await page.evaluate(() => document.querySelectorAll('*').length);
+  // the presses that found and opened the folder left samples of their own
+  const base = await page.evaluate(() => window.__bench.samples.length);
   for (let i = 0; i < warmup + moves; i++) {
     await restBeforePress(page, gap);
     await page.keyboard.press(keys[i]);
-    await page.evaluate((count) => window.__bench.wait(count), i + 1);
+    await page.evaluate((count) => window.__bench.wait(count), base + i + 1);
     if (i % 10 === 0) dom = Math.max(dom, await page.evaluate(() => document.querySelectorAll('*').length));
   }
-  const totals = (await page.evaluate(() => window.__bench.samples.map((s) => s.total))).slice(warmup);
+  const totals = (await page.evaluate(() => window.__bench.samples.map((s) => s.total))).slice(base + warmup);
   const reached = await label(page);
   await setRate(cdp, 1);
   const cpu = await traceCpu(cdp, async () => {
