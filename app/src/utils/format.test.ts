@@ -88,4 +88,22 @@ describe('CalculateText', () => {
     expect(CalculateText.textHeight('abcdef', 50, 3)).toBe(Math.ceil(2 * 14 * 1.4));
     expect(CalculateText.textHeight('a'.repeat(40), 50, 2)).toBe(Math.ceil(2 * 14 * 1.4));
   });
+
+  it.each([
+    // text, width, lines → drawn
+    ['abcdefghij', 50, 2, 'abcdefghij'],
+    ['abcde', 50, 1, 'abcde'],
+    // a third line's worth is cut, and the ellipsis takes the place of the last character
+    ['abcdefghijk', 50, 2, 'abcdefghi…'],
+    ['abcdefghijklmnop', 50, 2, 'abcdefghi…'],
+    ['abcdef', 50, 1, 'abcd…'],
+    // graphemes are kept whole (here each is two code points, 20 px)
+    ['é'.normalize('NFD').repeat(6), 50, 1, `${'é'.normalize('NFD').repeat(2)}…`],
+    ['', 50, 2, ''],
+  ])('cuts %j to %i px × %i lines as %j', (text, width, lines, drawn) => {
+    const cut = CalculateText.clampLines(text, width, lines);
+    expect(cut).toBe(drawn);
+    // what it gives always fits in the lines
+    expect(CalculateText.textHeight(cut, width, lines + 1)).toBeLessThanOrEqual(Math.ceil(lines * 14 * 1.4));
+  });
 });

@@ -3,7 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { INPUT_SETTLE_MS, inputIdle, noteKeyActivity } from '../platform/input-activity.ts';
 import { FileModel } from '../pages/workspace/pages/file/model/file-model.ts';
-import { ImageUtils, PICTURES_PER_FRAME } from './image-utils.tsx';
+import { cssUrl, ImageUtils, PICTURES_PER_FRAME } from './image-utils.tsx';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -89,4 +89,13 @@ it('starts the pictures that waited a few per frame once the remote rests, and a
   await frame();
   expect(started()).toBe(count);
   await act(() => render(null, root));
+});
+
+it.each([
+  ['http://cloud/t_50_-1?v=1', 'url("http://cloud/t_50_-1?v=1")'],
+  // an address cannot end the string or the declaration it stands in
+  ['http://cloud/a"); background: red; ("', 'url("http://cloud/a\\22 ); background: red; (\\22 ")'],
+  ['http://cloud/a\\b\nc', 'url("http://cloud/a\\5c b\\a c")'],
+])('cssUrl(%j) is %s', (address, css) => {
+  expect(cssUrl(address)).toBe(css);
 });

@@ -85,19 +85,31 @@ function Thumbnail({ icon, url }: { icon: string; url: string }) {
     thumb.state = state;
     redraw((n) => n + 1);
   };
+  const shown = thumb.state === 'loaded';
   return (
     <div class="file-thumb">
       <img class="file-thumb-icon" src={icon} width={50} height={50} alt="" />
+      {/* loads the picture and is never drawn */}
       <img
-        class={thumb.state === 'loaded' ? 'file-thumb-image file-thumb-shown' : 'file-thumb-image'}
+        class="file-thumb-image"
         ref={image}
         alt=""
-        decoding="async"
         onLoad={() => settle('loaded')}
         onError={() => settle('failed')}
       />
+      {/* draws it as a rounded background: a drawn image with rounded corners is a clip of its own,
+          and clips inside the cards made every scrolled frame of the grid paint again */}
+      <div
+        class={shown ? 'file-thumb-picture file-thumb-shown' : 'file-thumb-picture'}
+        style={shown ? { backgroundImage: cssUrl(url) } : undefined}
+      />
     </div>
   );
+}
+
+/** A CSS url() of an address from the service: quotes, backslashes and line ends escaped. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
 export const ImageUtils = {

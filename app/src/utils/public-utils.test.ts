@@ -53,17 +53,25 @@ describe('ImageUtils.handleFileThumbnailImages', () => {
     expect(sources()).toEqual([VIDEO_ICON]);
   });
 
-  it('a picture handed another record starts again from the icon, on the same image element', async () => {
+  it('a picture handed another record starts again from the icon, on the same elements', async () => {
     await show(Object.assign(new FileModel(), { thumbUrl: 'http://t/a.jpg' }));
     const image = root.querySelector('.file-thumb-image')!;
+    const picture = () => root.querySelector<HTMLElement>('.file-thumb-picture')!;
+    const drawn = picture();
+    expect(drawn.classList.contains('file-thumb-shown')).toBe(false);
+    expect(drawn.style.backgroundImage).toBe('');
     await act(() => {
       image.dispatchEvent(new Event('load'));
     });
-    expect(image.classList.contains('file-thumb-shown')).toBe(true);
+    // the loaded picture is drawn as the rounded background of its own box
+    expect(drawn.classList.contains('file-thumb-shown')).toBe(true);
+    expect(drawn.style.backgroundImage).toContain('http://t/a.jpg');
     expect(await show(Object.assign(new FileModel(), { thumbUrl: 'http://t/b.jpg' }))).toEqual([VIDEO_ICON, 'http://t/b.jpg']);
-    // the same element, now loading the new address behind the icon
+    // the same elements, now loading the new address behind the icon
     expect(root.querySelector('.file-thumb-image')).toBe(image);
-    expect(image.classList.contains('file-thumb-shown')).toBe(false);
+    expect(picture()).toBe(drawn);
+    expect(drawn.classList.contains('file-thumb-shown')).toBe(false);
+    expect(drawn.style.backgroundImage).toBe('');
     expect(await show(Object.assign(new FileModel(), { category: 1, thumbUrl: 'http://t/c.jpg' }))).toEqual([FOLDER_ICON]);
   });
 });

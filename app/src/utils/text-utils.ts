@@ -35,6 +35,34 @@ function charWidth(ch: string, font: string): number {
   return width;
 }
 
+const clamped = new Map<string, string>();
+const ELLIPSIS = '…';
+
+function clampLines(text: string, maxWidth: number, maxLines: number): string {
+  const font = `400 ${TEXT_FONT_SIZE}px ${FONT_FAMILY}`;
+  const chars = graphemes(text);
+  let lines = 1;
+  let lineStart = 0;
+  let lineWidth = 0;
+  for (let i = 0; i < chars.length; i++) {
+    const w = charWidth(chars[i]!, font);
+    if (lineWidth > 0 && lineWidth + w > maxWidth) {
+      if (lines >= maxLines) {
+        // the last line is full: take characters back until the ellipsis fits after them
+        const room = maxWidth - charWidth(ELLIPSIS, font);
+        let end = i;
+        while (end > lineStart && lineWidth > room) lineWidth -= charWidth(chars[--end]!, font);
+        return chars.slice(0, end).join('') + ELLIPSIS;
+      }
+      lines++;
+      lineStart = i;
+      lineWidth = 0;
+    }
+    lineWidth += w;
+  }
+  return text;
+}
+
 /** Text measurement in the 14-pixel font; wrapping is a greedy fill by grapheme widths, no DOM layout. */
 export const CalculateText = {
   /** Width on one line in the medium weight, at most 123, rounded up. */
@@ -63,9 +91,25 @@ export const CalculateText = {
     return Math.ceil(lines * TEXT_FONT_SIZE * TEXT_LINE_HEIGHT);
   },
 
+  /**
+   * The text cut to fit `maxLines` lines of `maxWidth` in the regular weight, by the same greedy fill
+   * as `textHeight`, and ending in "…" when cut: drawn this way, it needs no clip.
+   */
+  clampLines(text: string, maxWidth: number, maxLines: number): string {
+    const key = `${maxWidth}\u0000${maxLines}\u0000${text}`;
+    let cut = clamped.get(key);
+    if (cut === undefined) {
+      cut = clampLines(text, maxWidth, maxLines);
+      if (clamped.size >= AUTO_LINES_KEPT) clamped.clear();
+      clamped.set(key, cut);
+    }
+    return cut;
+  },
+
   /** Replaces the measurer (tests). */
   useMeasurer(next: TextMeasurer): void {
     measurer = next;
     charWidths.clear();
+    clamped.clear();
   },
 };

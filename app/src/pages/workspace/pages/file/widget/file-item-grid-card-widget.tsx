@@ -18,6 +18,9 @@ export interface FileItemGridCardWidgetProps {
   handle?: FocusHandle;
 }
 
+/** Room kept at the end of each line of a cut name, for the engine's rounding of glyph widths. */
+const NAME_SLACK = 2;
+
 /** The full length of the progress bar, whatever the card's width. */
 const PROGRESS_BAR = 159;
 
@@ -68,7 +71,7 @@ export function FileItemGridCardWidget(props: FileItemGridCardWidgetProps) {
         {marquee ? (
           <MarqueeWidget text={file.fileName} width={textWidth} msPerWidth={5000} />
         ) : (
-          <div class="grid-card-name">{fixAutoLines(file.fileName)}</div>
+          <div class="grid-card-name">{fixAutoLines(CalculateText.clampLines(file.fileName, textWidth - NAME_SLACK, 2))}</div>
         )}
         {props.showUpdateTime && <div class="grid-card-time">{file.updateAt}</div>}
       </div>
