@@ -8,7 +8,7 @@ export const FOLDER_ICON = 'images/file/folder_icon.webp';
 export const VIDEO_ICON = 'images/file/video_icon.webp';
 
 /** Pictures that start in one frame once the remote rests: a screenful at once is a long task on a TV. */
-export const PICTURES_PER_FRAME = 8;
+export const PICTURES_PER_FRAME = 4;
 
 const waiting: (() => void)[] = [];
 let frameAsked = false;
