@@ -52,8 +52,9 @@ interface ThumbState {
  * cannot load). While the remote's keys are coming in (a held direction key scrolling the list),
  * loading waits for them to rest, so the frames that move the focus do not also decode and paint
  * pictures; then the waiting pictures start a few per frame, and a key press in between holds back
- * those not started yet. Both images always exist: a reused card handed another record changes
- * their addresses instead of building new elements, and starts again from the icon.
+ * those not started yet. The icon, the image that loads the picture and the box that draws it
+ * always exist: a reused card handed another record changes the address instead of building new
+ * elements, and starts again from the icon.
  */
 function Thumbnail({ icon, url }: { icon: string; url: string }) {
   const own = useRef<ThumbState | null>(null);
