@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { buildApp } from '../scripts/build.mjs';
 import { installFrameProbe } from './focus-grid.mjs';
 import { traceCpu } from './lib/cpu.mjs';
-import { restBeforePress } from './lib/press.mjs';
+import { pressMeasured, restBeforePress } from './lib/press.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { achievedNow, setRate } from './lib/throttle.mjs';
 
@@ -204,9 +204,7 @@ async function measureOnce({ page, cdp, throttle, n, moves, warmup, gap }) {
   // the presses that found and opened the folder left samples of their own
   const base = await page.evaluate(() => window.__bench.samples.length);
   for (let i = 0; i < warmup + moves; i++) {
-    await restBeforePress(page, gap);
-    await page.keyboard.press(keys[i]);
-    await page.evaluate((count) => window.__bench.wait(count), base + i + 1);
+    await pressMeasured(page, keys[i], gap);
     if (i % 10 === 0) dom = Math.max(dom, await page.evaluate(() => document.querySelectorAll('*').length));
   }
   const totals = (await page.evaluate(() => window.__bench.samples.map((s) => s.total))).slice(base + warmup);

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installFrameProbe } from './focus-grid.mjs';
-import { restBeforePress } from './lib/press.mjs';
+import { pressMeasured } from './lib/press.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { achievedNow, setRate } from './lib/throttle.mjs';
 
@@ -44,9 +44,7 @@ async function measureOnce({ page, cdp, base, throttle, moves, warmup, gap }) {
   await page.goto(`${base}/floor/index.html`);
   const achieved = await achievedNow(page, cdp, throttle.rate);
   for (let i = 0; i < warmup + moves; i++) {
-    await restBeforePress(page, gap);
-    await page.keyboard.press('ArrowRight');
-    await page.evaluate((count) => window.__bench.wait(count), i + 1);
+    await pressMeasured(page, 'ArrowRight', gap);
   }
   await setRate(cdp, 1);
   const samples = (await page.evaluate(() => window.__bench.samples)).slice(warmup);

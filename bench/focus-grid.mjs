@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { buildApp } from '../scripts/build.mjs';
-import { restBeforePress } from './lib/press.mjs';
+import { pressMeasured } from './lib/press.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { achievedNow, setRate } from './lib/throttle.mjs';
 
@@ -142,9 +142,7 @@ async function measureOnce({ page, cdp, base, throttle, variant, n, moves, warmu
   const achieved = await achievedNow(page, cdp, throttle.rate);
   const total = warmup + moves;
   for (let i = 0; i < total; i++) {
-    await restBeforePress(page, gap);
-    await page.keyboard.press(KEYS[path[i % path.length]]);
-    await page.evaluate((count) => window.__bench.wait(count), i + 1);
+    await pressMeasured(page, KEYS[path[i % path.length]], gap);
   }
   const samples = (await page.evaluate(() => window.__bench.samples)).slice(warmup);
   const label = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));

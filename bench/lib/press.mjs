@@ -11,3 +11,14 @@ export const FRAME_MS = 1000 / 60;
 export function restBeforePress(page, gap = PRESS_GAP_MS) {
   return page.waitForTimeout(gap + Math.random() * FRAME_MS);
 }
+
+/**
+ * One measured press: a rest, the key, then the wait for its own sample from the frame probe
+ * (`installFrameProbe`), counted from the samples already taken.
+ */
+export async function pressMeasured(page, key, gap = PRESS_GAP_MS) {
+  const before = await page.evaluate(() => window.__bench.samples.length);
+  await restBeforePress(page, gap);
+  await page.keyboard.press(key);
+  await page.evaluate((count) => window.__bench.wait(count), before + 1);
+}
