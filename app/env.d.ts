@@ -2,3 +2,8 @@
 
 /** The deployment settings, put in by the build. */
 declare const __DEPLOYMENT__: import('./src/deployment.ts').Deployment;
+
+// hls.js's light build has the same API as the full one, which carries the types
+declare module 'hls.js/light' {
+  export { default } from 'hls.js';
+}

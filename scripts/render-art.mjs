@@ -28,6 +28,7 @@ const TARGETS = [
   ['no_file.svg', 'no_file.png', 'png'],
   ['tv_scan_success.svg', 'tv_scan_success.png', 'png'],
   ['tv_code_failure.svg', 'tv_code_failure.png', 'png'],
+  ['vip_small.svg', 'vip_small.png', 'png'],
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });

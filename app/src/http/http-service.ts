@@ -100,12 +100,12 @@ export class HttpService {
   }
 
   /** PUT: transport failures come back as an envelope. An address with a query part gets "&" too, so it stays one address. */
-  async put(key: string, body: Record<string, unknown>): Promise<NetworkBaseModel> {
+  async put(key: string, body: Record<string, unknown>, { keepalive = false }: { keepalive?: boolean } = {}): Promise<NetworkBaseModel> {
     const headers = requestHeaders();
     const address = getInterfaceUrl(key);
     let response: NetResponse;
     try {
-      response = await this.client.request({ method: 'PUT', path: withSignature(address, 0, true), headers, body });
+      response = await this.client.request({ method: 'PUT', path: withSignature(address, 0, true), headers, body, keepalive });
     } catch (error) {
       if (error instanceof NetError) return NetworkBaseModel.fromError(PUT_TRANSPORT_ERROR_CODE, error.message);
       throw error;

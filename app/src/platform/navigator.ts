@@ -36,7 +36,11 @@ export class Route {
     });
   }
 
+  /** Whether the route has left the navigator. */
+  closed = false;
+
   complete(): void {
+    this.closed = true;
     this.settle(this.popResult);
   }
 }

@@ -27,6 +27,8 @@ export interface NetRequest {
   timeoutMs?: number;
   /** Per-request values for interceptors (such as "isRetry"). */
   extra?: Record<string, unknown>;
+  /** The request outlives the page (sent while the app is being hidden or closed). */
+  keepalive?: boolean;
 }
 
 export interface NetResponse {
@@ -96,6 +98,7 @@ export class NetClient {
     try {
       const headers: Record<string, string> = { ...request.headers };
       const init: RequestInit = { method: request.method, headers, signal: controller.signal };
+      if (request.keepalive) init.keepalive = true;
       if (request.body !== undefined) {
         init.body = JSON.stringify(request.body);
         if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';

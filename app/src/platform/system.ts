@@ -49,3 +49,31 @@ export function screenSize(): { width: number; height: number } {
 export function now(): Date {
   return new Date();
 }
+
+/**
+ * Calls `fn` once each time the application leaves the screen (the Home key, the TV switched off,
+ * the web view closed); gives the function that stops listening.
+ */
+export function onAppHidden(fn: () => void): () => void {
+  let hidden = false;
+  const leave = () => {
+    if (hidden) return;
+    hidden = true;
+    fn();
+  };
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') leave();
+    else hidden = false;
+  };
+  const onShow = () => {
+    hidden = false;
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pagehide', leave);
+  window.addEventListener('pageshow', onShow);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('pagehide', leave);
+    window.removeEventListener('pageshow', onShow);
+  };
+}

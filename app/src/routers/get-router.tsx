@@ -1,5 +1,6 @@
 import type { PageBuilder } from '../platform/navigator.ts';
 import { container } from '../platform/container.ts';
+import { lazyPage } from '../platform/lazy-page.tsx';
 import { showAuthorizeAgreeDialog } from '../pages/login/authorize-agree-dialog.tsx';
 import { LoginPage } from '../pages/login/login-page.tsx';
 import { LoginPageState } from '../pages/login/login-page-state.ts';
@@ -29,6 +30,11 @@ export const GetRouter = {
       { name: RouterNames.workSpacePage, page: buildWorkSpacePage },
       { name: RouterNames.searchFilePage, page: buildSearchFilePage },
       { name: RouterNames.agreementPage, page: (args) => <AgreementPage logic={AgreementBinding.dependencies(args)} /> },
+      {
+        name: RouterNames.videoPlayPage,
+        // the player and hls.js load on first play
+        page: lazyPage(() => import('../pages/workspace/pages/video/video-play-page.tsx').then((m) => (args: unknown) => m.buildVideoPlayPage(args))),
+      },
     ];
     return pages;
   },

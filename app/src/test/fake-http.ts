@@ -7,6 +7,7 @@ export interface RecordedRequest {
   method: string;
   headers: Record<string, string>;
   body: unknown;
+  keepalive: boolean;
 }
 
 type Reply = { status?: number; body?: unknown; statusText?: string } | Error;
@@ -24,6 +25,7 @@ export function installFakeHttp(handler: (req: RecordedRequest) => Reply | Promi
       method: init?.method ?? 'GET',
       headers: { ...(init?.headers as Record<string, string>) },
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+      keepalive: init?.keepalive === true,
     };
     requests.push(req);
     const reply = await handler(req);

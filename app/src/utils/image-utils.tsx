@@ -56,7 +56,7 @@ interface ThumbState {
  * always exist: a reused card handed another record changes the address instead of building new
  * elements, and starts again from the icon.
  */
-function Thumbnail({ icon, url }: { icon: string; url: string }) {
+export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: string; iconSize?: number }) {
   const own = useRef<ThumbState | null>(null);
   const [, redraw] = useState(0);
   // a picture shown while the remote rests (a page opening, a page of records arriving) starts at once
@@ -89,7 +89,7 @@ function Thumbnail({ icon, url }: { icon: string; url: string }) {
   const shown = thumb.state === 'loaded';
   return (
     <div class="file-thumb">
-      <img class="file-thumb-icon" src={icon} width={50} height={50} alt="" />
+      <img class="file-thumb-icon" src={icon} width={iconSize} height={iconSize} alt="" />
       {/* loads the picture and is never drawn */}
       <img
         class="file-thumb-image"

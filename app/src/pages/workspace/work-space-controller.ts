@@ -7,6 +7,7 @@ import { showCustomDialog } from '../../widgets/custom-dialog.tsx';
 import { AllFileController } from './pages/file/controller/all-file-controller.ts';
 import { HistoryViewController } from './pages/file/controller/history-view-controller.ts';
 import { RecentSaveController } from './pages/file/controller/recent-save-controller.ts';
+import { VideoUtil } from './pages/video/video-util.ts';
 
 export interface TabRecord {
   readonly title: string;
@@ -33,6 +34,8 @@ export class WorkSpaceController {
     MainPlugin.pluginPool({ methodName: 'authorizeAgreement' }).catch((error: unknown) => {
       Logging.error(`WorkSpaceController authorizeAgreement failed ${String(error)}`);
     });
+    // the preferred resolution is known before the first video opens
+    void VideoUtil.getVideoVipConfig();
   }
 
   onTabFocus(index: number, hasFocus: boolean): void {

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Scheduler, type TimerHandle } from '../../../platform/timers.ts';
-import type { ScrollController } from './scroll-controller.ts';
+import type { ScrollController } from '../../../widgets/scroll-controller.ts';
 
 export const SCROLL_BAR_MIN_LENGTH = 60;
 /** How long the bar stays after the last scroll when it shows only while scrolling. */

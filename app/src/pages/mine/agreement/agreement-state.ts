@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { FocusHandle } from '../../../platform/focus/focus-handle.ts';
 import { LeftTabType } from './left-tab-type.ts';
-import { ScrollController } from './scroll-controller.ts';
+import { ScrollController } from '../../../widgets/scroll-controller.ts';
 
 /** The agreement page's state: the selected tab, the shared scroll position and the focus nodes. */
 export class AgreementState {

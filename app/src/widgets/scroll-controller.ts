@@ -5,12 +5,14 @@ import { signal } from '@preact/signals';
  * the offset to the element; jumps are clamped here, so the panel never rests past either end.
  */
 export class ScrollController {
-  /** Pixels scrolled from the top. */
+  /** Pixels scrolled from the start (the top, or the left of a horizontal list). */
   readonly offset = signal(0);
-  /** Content height minus viewport height; 0 until the view has laid out. */
+  /** Content length minus viewport length; 0 until the view has laid out. */
   readonly maxScrollExtent = signal(0);
-  /** Height of the visible part of the panel. */
+  /** Length of the visible part of the panel. */
   readonly viewportDimension = signal(0);
+  /** How long the view takes to move to the offset: 0 for a jump, else an ease-in-out animation. */
+  readonly animationMs = signal(0);
   private clients = 0;
 
   /** Whether a panel using this position is on screen. */
@@ -35,6 +37,17 @@ export class ScrollController {
   }
 
   jumpTo(value: number): void {
-    this.offset.value = Math.min(Math.max(value, 0), this.maxScrollExtent.value);
+    this.animationMs.value = 0;
+    this.offset.value = this.clamp(value);
+  }
+
+  /** Moves to `value` (clamped to the scroll range) with an ease-in-out curve over `durationMs`. */
+  animateTo(value: number, durationMs: number): void {
+    this.animationMs.value = durationMs;
+    this.offset.value = this.clamp(value);
+  }
+
+  private clamp(value: number): number {
+    return Math.min(Math.max(value, 0), this.maxScrollExtent.value);
   }
 }
