@@ -146,23 +146,25 @@ export function VideoPlayPage({ state }: { state: _VideoPlayPageState }) {
       <TVFocus
         focusNode={state._actionFocusNode}
         label="播放设置"
-        class={barShown ? 'video-action-bar' : 'video-action-bar video-hidden'}
+        class={barShown ? 'video-panel-host' : 'video-panel-host video-hidden'}
         onFocusChange={(has) => state.onFocusOwner('action', has)}
         onKeyDown={(a) => state.onActionKeyDown(a)}
         onOk={() => state.onActionOk()}
       >
         {barShown && (
-          <div class="video-action-row" role="tablist">
-            {ACTION_ITEMS.map((item, i) => (
-              <VideoActionItem
-                key={item.title}
-                title={item.title}
-                width={item.width}
-                focused={action === i && owner === 'action'}
-                active={action === i && (owner === 'action' || owner === panelOwner)}
-                onTap={() => state.onActionTap(i)}
-              />
-            ))}
+          <div class="video-action-bar">
+            <div class="video-action-row" role="tablist">
+              {ACTION_ITEMS.map((item, i) => (
+                <VideoActionItem
+                  key={item.title}
+                  title={item.title}
+                  width={item.width}
+                  focused={action === i && owner === 'action'}
+                  active={action === i && (owner === 'action' || owner === panelOwner)}
+                  onTap={() => state.onActionTap(i)}
+                />
+              ))}
+            </div>
           </div>
         )}
       </TVFocus>

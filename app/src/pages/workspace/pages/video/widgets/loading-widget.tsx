@@ -59,12 +59,11 @@ export function ShandowWidget(props: ShandowWidgetProps) {
   return (
     <div
       class={`shandow ${props.class ?? ''}`}
-      style={Object.assign(
-        { width: `${props.width}px`, height: `${props.height}px`, boxShadow: props.borderWidth > 0 ? `inset 0 0 0 ${props.borderWidth}px ${props.borderColor}` : undefined },
-        props.style,
-      )}
+      style={Object.assign({ width: `${props.width}px`, height: `${props.height}px` }, props.style)}
     >
       {props.child}
+      {/* drawn over the child, which fills the frame */}
+      {props.borderWidth > 0 && <span class="shandow-border" style={{ boxShadow: `inset 0 0 0 ${props.borderWidth}px ${props.borderColor}` }} />}
     </div>
   );
 }
