@@ -97,8 +97,18 @@ export class HtmlVideoPlayer implements VideoPlayer {
         reject(error);
       };
     });
+    // a player released before it was ready owes nobody an answer
+    ready.catch(() => {});
     if (canUseMse()) {
-      const Hls = await loadHls();
+      let Hls: HlsClass;
+      try {
+        Hls = await loadHls();
+      } catch (error) {
+        // the chunk did not arrive (a dropped connection): the next play asks again
+        hlsModule = undefined;
+        this.fail(`the player could not load: ${error instanceof Error ? error.message : String(error)}`);
+        return ready;
+      }
       if (this.disposed) return;
       if (Hls.isSupported()) {
         this.startHls(Hls);
@@ -156,6 +166,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const target = Math.max(0, seconds);
     if (this.video.seeking) this.pendingSeek = target;
     else this.video.currentTime = target;
+    this.update();
   }
 
   setPlaybackSpeed(rate: number): void {
@@ -210,7 +221,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const duration = Number.isFinite(video.duration) ? video.duration * 1000 : 0;
     this.current = {
       duration,
-      position: video.currentTime * 1000,
+      // a seek still waiting for the engine counts as done, so a held key's position never steps back
+      position: (this.pendingSeek ?? video.currentTime) * 1000,
       buffered,
       isPlaying: !video.paused && !video.ended,
       isCompleted: video.ended,
