@@ -72,7 +72,12 @@ step('lint', () => run(bin('oxlint'), ['-c', '.oxlintrc.json', '--type-aware', '
 step('unit and cloud tests', () => vitest('unit', ['app', 'cloud']));
 const buildDir = mkdtempSync(join(tmpdir(), 'qumo-build-'));
 step('production build', () => buildApp({ dataDir: join(buildDir, 'data'), outDir: join(buildDir, 'www') }));
-step('bundle syntax for Chromium 79 engines', () => run(bin('es-check'), ['es2019', join(buildDir, 'www/assets/*.js'), '--module']));
+// Syntax and built-in features against Chromium 79 (dynamic import and import.meta are in; optional
+// chaining is out). Signals write `fn[Symbol.dispose]`, which on engines without the symbol only sets
+// a harmless property, so that one feature is let through.
+step('bundle syntax and features for Chromium 79 engines', () =>
+  run(bin('es-check'), ['checkBrowser', join(buildDir, 'www/assets/*.js'), '--module', '--checkFeatures', '--browserslistQuery', 'chrome 79', '--ignore', 'SymbolDispose']),
+);
 rmSync(buildDir, { recursive: true, force: true });
 step('end-to-end tests', () => vitest('e2e', ['e2e']));
 summary();

@@ -431,7 +431,7 @@ export class _VideoPlayPageState {
     this._currentResolution = model.resolution;
     void VideoUtil.reportResolution(model.resolution);
     batch(() => {
-      this._resolutionList.value = this._resolutionList.peek().map((r, i) => r.with({ focus: i === index, select: i === index }));
+      this._resolutionList.value = this._resolutionList.peek().map((r, i) => r.copyWith({ focus: i === index, select: i === index }));
       this._isResolutionListHidden.value = true;
       Logging.info(`${TAG} setVideoResolution, ${SWITCHING_RESOLUTION}`);
       this._loadingKey.showWidget(SWITCHING_RESOLUTION);
@@ -586,7 +586,7 @@ export class _VideoPlayPageState {
   }
 
   _resolutionListOnFocus(index: number): void {
-    this._resolutionList.value = this._resolutionList.peek().map((r, i) => (r.focus === (i === index) ? r : r.with({ focus: i === index })));
+    this._resolutionList.value = this._resolutionList.peek().map((r, i) => (r.focus === (i === index) ? r : r.copyWith({ focus: i === index })));
     this._scrollToIndex(index, 1);
   }
 

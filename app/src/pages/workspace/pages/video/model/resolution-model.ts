@@ -13,7 +13,7 @@ export class ResolutionModel {
     readonly focus: boolean,
   ) {}
 
-  with(changes: { select?: boolean; focus?: boolean }): ResolutionModel {
+  copyWith(changes: { select?: boolean; focus?: boolean }): ResolutionModel {
     return new ResolutionModel(this.typeC, changes.select ?? this.select, this.resolution, this.isVip, changes.focus ?? this.focus);
   }
 }
