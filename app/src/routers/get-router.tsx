@@ -6,6 +6,9 @@ import { LoginPage } from '../pages/login/login-page.tsx';
 import { LoginPageState } from '../pages/login/login-page-state.ts';
 import { AgreementBinding } from '../pages/mine/agreement/agreement-binding.ts';
 import { AgreementPage } from '../pages/mine/agreement/agreement-page.tsx';
+import { buildMinePage } from '../pages/mine/mine-page.tsx';
+import { buildVipCenterPage } from '../pages/vip/center/vip-center-page.tsx';
+import { buildVipGoodsPage } from '../pages/vip/goods/vip-goods-page.tsx';
 import { SplashPage } from '../pages/splash/splash-page.tsx';
 import { buildSearchFilePage } from '../pages/workspace/search/search-file-page.tsx';
 import { buildWorkSpacePage } from '../pages/workspace/work-space-route.tsx';
@@ -30,6 +33,9 @@ export const GetRouter = {
       { name: RouterNames.workSpacePage, page: buildWorkSpacePage },
       { name: RouterNames.searchFilePage, page: buildSearchFilePage },
       { name: RouterNames.agreementPage, page: (args) => <AgreementPage logic={AgreementBinding.dependencies(args)} /> },
+      { name: RouterNames.minePage, page: buildMinePage },
+      { name: RouterNames.vipCenterPage, page: buildVipCenterPage },
+      { name: RouterNames.vipGoodsPage, page: buildVipGoodsPage },
       {
         name: RouterNames.videoPlayPage,
         // the player and hls.js load on first play

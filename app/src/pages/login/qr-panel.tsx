@@ -1,5 +1,4 @@
-import { useMemo } from 'preact/hooks';
-import { qrPath } from '../../platform/qr.ts';
+import { QrImage } from '../../widgets/qr-image.tsx';
 import type { LoginPageState } from './login-page-state.ts';
 
 function Notice({ picture, title, hint }: { picture: string; title: string; hint: string }) {
@@ -12,24 +11,13 @@ function Notice({ picture, title, hint }: { picture: string; title: string; hint
   );
 }
 
-function QrCode({ payload }: { payload: string }) {
-  const { size, path } = useMemo(() => qrPath(payload), [payload]);
-  const margin = 2;
-  const box = size + margin * 2;
-  return (
-    <svg class="qr-code" role="img" aria-label="登录二维码" viewBox={`${-margin} ${-margin} ${box} ${box}`} shape-rendering="crispEdges">
-      <path d={path} fill="#000" />
-    </svg>
-  );
-}
-
 /** The left half: the login QR code, or the scanned and expired notices in its place. */
 export function QrPanel({ state }: { state: LoginPageState }) {
   const status = state.loginStatus.value;
   let content;
   if (status === 1) content = <Notice picture="images/tv_scan_success.png" title="扫描成功" hint="请在手机端点击确认登录" />;
   else if (status === 4) content = <Notice picture="images/tv_code_failure.png" title="二维码失效" hint="点击【 OK 】键刷新" />;
-  else content = <QrCode payload={state.qrPayload} />;
+  else content = <QrImage text={state.qrPayload} label="登录二维码" />;
   return (
     <section class="qr-panel" aria-label="扫码登录">
       <h2 class="qr-heading">扫码登录</h2>

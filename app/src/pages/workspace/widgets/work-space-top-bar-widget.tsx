@@ -1,29 +1,13 @@
-import { useState } from 'preact/hooks';
 import { appNavigator } from '../../../routers/app-navigator.ts';
 import { RouterNames } from '../../../routers/router-names.ts';
 import { findService } from '../../../service/find-service.ts';
 import { HelperService } from '../../../service/helper-service.ts';
+import { AvatarWidget } from '../../../widgets/avatar-widget.tsx';
+import { VipIconWidget } from '../../../widgets/vip-icon-widget.tsx';
 import { TimeWidget } from './time-widget.tsx';
 import { TVWidget } from './tv-widget.tsx';
 
 const PILL_LOOK = { background: '#2961D9', borderRadius: '18px' };
-
-/** The user's picture: fades in over a white circle, the default picture when it cannot load. */
-function AvatarWidget({ url }: { url: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
-  return (
-    <span class="avatar">
-      <img
-        class={state === 'loaded' ? 'avatar-image avatar-shown' : 'avatar-image'}
-        src={state === 'failed' ? 'images/default_avatar.png' : url}
-        alt=""
-        onLoad={() => setState((s) => (s === 'failed' ? s : 'loaded'))}
-        onError={() => setState('failed')}
-        style={state === 'failed' ? { opacity: 1 } : undefined}
-      />
-    </span>
-  );
-}
 
 /** The top bar: logo, search and account buttons, Wi-Fi picture and clock. */
 export function WorkSpaceTopBarWidget() {
@@ -45,6 +29,7 @@ export function WorkSpaceTopBarWidget() {
         >
           <AvatarWidget key={user?.headImage ?? ''} url={user?.headImage ?? ''} />
           <span class="account-name">{nickname}</span>
+          <VipIconWidget width={17} height={17} helperService={findService(HelperService)} />
         </TVWidget>
         <img src="images/home/wifi.webp" width={15} height={12} alt="" class="workspace-wifi" />
         <span class="title-widget-line" />
