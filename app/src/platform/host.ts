@@ -9,6 +9,19 @@
  *
  *   window.QumoKeys.inject(androidKeyCode: number, phase: 'down' | 'up')
  *
+ * The update's package is fetched by the host where it can, into its own temporary directory:
+ *
+ *   temporaryDirectory(): string            the app's temporary directory (an absolute path)
+ *   downloadFile(taskId: string, url: string, savePath: string): void
+ *
+ * starts a background download that overwrites `savePath`, and the host reports on it with
+ *
+ *   window.QumoDownloads.progress(taskId, received: number, total: number)   total -1 when unknown
+ *   window.QumoDownloads.finish(taskId, resultJson: string)
+ *       {"size": bytes written, "sha256": hex digest of the written file,
+ *        "headers": {lower-case name: value} of the download's reply}
+ *   window.QumoDownloads.fail(taskId, message: string)
+ *
  * Without a host (a plain TV browser), the web fallback answers instead.
  */
 export interface HostBridge {
@@ -17,6 +30,8 @@ export interface HostBridge {
   endProcess?(): void;
   hideSystemBars?(): void;
   deviceInfo?(): string | null | undefined;
+  temporaryDirectory?(): string | null | undefined;
+  downloadFile?(taskId: string, url: string, savePath: string): void;
 }
 
 export type HostMap = Record<string, unknown>;
@@ -119,4 +134,87 @@ export function setHostProxy(address: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The host's temporary directory, or `undefined` without a host that has one. */
+export function hostTemporaryDirectory(): string | undefined {
+  try {
+    const dir = bridge()?.temporaryDirectory?.();
+    return typeof dir === 'string' && dir ? dir : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the host reports of a finished download. */
+export interface HostDownloadResult {
+  size: number;
+  sha256: string;
+  headers: Record<string, string>;
+}
+
+interface HostDownloadTask {
+  onProgress(received: number, total: number): void;
+  resolve(result: HostDownloadResult): void;
+  reject(error: Error): void;
+}
+
+const downloadTasks = new Map<string, HostDownloadTask>();
+let downloadSeq = 0;
+
+function readDownloadResult(json: string): HostDownloadResult {
+  const raw = JSON.parse(json) as { size?: unknown; sha256?: unknown; headers?: unknown } | null;
+  if (!raw || typeof raw.size !== 'number' || typeof raw.sha256 !== 'string') throw new Error('host download result unreadable');
+  const headers: Record<string, string> = {};
+  if (raw.headers && typeof raw.headers === 'object') {
+    for (const [name, value] of Object.entries(raw.headers)) if (typeof value === 'string') headers[name.toLowerCase()] = value;
+  }
+  return { size: raw.size, sha256: raw.sha256, headers };
+}
+
+// The host reports by evaluating script in the page, so the receiver is a global it can reach.
+function installDownloadReceiver(): void {
+  const target = globalThis as { QumoDownloads?: unknown };
+  if (target.QumoDownloads) return;
+  target.QumoDownloads = {
+    progress(taskId: string, received: number, total: number) {
+      downloadTasks.get(taskId)?.onProgress(Number(received), Number(total));
+    },
+    finish(taskId: string, resultJson: string) {
+      const task = downloadTasks.get(taskId);
+      if (!task) return;
+      downloadTasks.delete(taskId);
+      try {
+        task.resolve(readDownloadResult(resultJson));
+      } catch (error) {
+        task.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    fail(taskId: string, message: string) {
+      const task = downloadTasks.get(taskId);
+      if (!task) return;
+      downloadTasks.delete(taskId);
+      task.reject(new Error(`host download failed: ${String(message)}`));
+    },
+  };
+}
+
+/**
+ * Has the host download `url` into `savePath`; `undefined` when the host cannot (no bridge, or an
+ * older host without `downloadFile`), so the caller falls back to the web download.
+ */
+export function hostDownload(url: string, savePath: string, onProgress: (received: number, total: number) => void): Promise<HostDownloadResult> | undefined {
+  const host = bridge();
+  if (!host?.downloadFile) return undefined;
+  installDownloadReceiver();
+  const taskId = `download-${++downloadSeq}`;
+  return new Promise<HostDownloadResult>((resolve, reject) => {
+    downloadTasks.set(taskId, { onProgress, resolve, reject });
+    try {
+      host.downloadFile!(taskId, url, savePath);
+    } catch (error) {
+      downloadTasks.delete(taskId);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
 }

@@ -44,6 +44,11 @@ export class Scheduler {
   get size(): number {
     return this.handles.size;
   }
+
+  /** Whether its owner has closed (work that finishes later can tell it is no longer wanted). */
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
 }
 
 class Handle implements TimerHandle {

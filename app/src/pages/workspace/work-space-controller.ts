@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { Logging } from '../../logging.ts';
 import { systemUi } from '../../platform/system.ts';
+import { Scheduler } from '../../platform/timers.ts';
 import { MainPlugin } from '../../plugin/main-plugin.ts';
 import { findService } from '../../service/find-service.ts';
 import { showCustomDialog } from '../../widgets/custom-dialog.tsx';
@@ -8,6 +9,7 @@ import { AllFileController } from './pages/file/controller/all-file-controller.t
 import { HistoryViewController } from './pages/file/controller/history-view-controller.ts';
 import { RecentSaveController } from './pages/file/controller/recent-save-controller.ts';
 import { VideoUtil } from './pages/video/video-util.ts';
+import { UpdateUtil } from './update/update-util.ts';
 
 export interface TabRecord {
   readonly title: string;
@@ -28,14 +30,22 @@ export class WorkSpaceController {
   ]);
   /** Asks the page to move the focus to a tab (the page owns the focus nodes). */
   focusTab: (index: number) => void = () => {};
+  /** The update package's address, set by the update check. */
+  updateUrl = '';
+  readonly timers = new Scheduler();
 
   onInit(): void {
     systemUi.hideSystemBars();
+    void UpdateUtil.workSpaceCheck(this);
     MainPlugin.pluginPool({ methodName: 'authorizeAgreement' }).catch((error: unknown) => {
       Logging.error(`WorkSpaceController authorizeAgreement failed ${String(error)}`);
     });
     // the preferred resolution is known before the first video opens
     void VideoUtil.getVideoVipConfig();
+  }
+
+  onClose(): void {
+    this.timers.dispose();
   }
 
   onTabFocus(index: number, hasFocus: boolean): void {
