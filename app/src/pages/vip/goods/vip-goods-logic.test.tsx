@@ -12,7 +12,7 @@ import { VipGoodsLogic } from './vip-goods-logic.ts';
 import { buildVipGoodsPage } from './vip-goods-page.tsx';
 import { QrCodeState } from './vip-goods-state.ts';
 
-type Answer = unknown | (() => unknown);
+type Answer = unknown;
 
 const product = (id: number, extra: Record<string, unknown> = {}) => ({ goodsId: id, goodsName: `商品${id}`, price: 1500, specialPrice: 990, ...extra });
 const order = (id: string, ttl = 120) => ({ code: 0, data: { id, ttl, url: `https://pay.test/cashier/${id}?env=prod&channel=UMENG&host=h.test&x=1` } });
