@@ -6,6 +6,8 @@ import { LoginPage } from '../pages/login/login-page.tsx';
 import { LoginPageState } from '../pages/login/login-page-state.ts';
 import { AgreementBinding } from '../pages/mine/agreement/agreement-binding.ts';
 import { AgreementPage } from '../pages/mine/agreement/agreement-page.tsx';
+import { WebviewPage } from '../pages/mine/webview-page.tsx';
+import { _WebviewPageState } from '../pages/mine/webview-page-state.ts';
 import { buildMinePage } from '../pages/mine/mine-page.tsx';
 import { buildVipCenterPage } from '../pages/vip/center/vip-center-page.tsx';
 import { buildVipGoodsPage } from '../pages/vip/goods/vip-goods-page.tsx';
@@ -33,6 +35,7 @@ export const GetRouter = {
       { name: RouterNames.workSpacePage, page: buildWorkSpacePage },
       { name: RouterNames.searchFilePage, page: buildSearchFilePage },
       { name: RouterNames.agreementPage, page: (args) => <AgreementPage logic={AgreementBinding.dependencies(args)} /> },
+      { name: RouterNames.webViewPage, page: (args) => <WebviewPage state={container.put(_WebviewPageState, new _WebviewPageState(args))} /> },
       { name: RouterNames.minePage, page: buildMinePage },
       { name: RouterNames.vipCenterPage, page: buildVipCenterPage },
       { name: RouterNames.vipGoodsPage, page: buildVipGoodsPage },

@@ -1,3 +1,5 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useElementSize } from '../../../platform/element-size.ts';
 import { TVWidget } from '../../workspace/widgets/tv-widget.tsx';
 import type { GoodsDetailModel } from './goods-models.ts';
 import type { VipGoodsLogic } from './vip-goods-logic.ts';
@@ -57,17 +59,41 @@ function Remarks({ goods }: { goods: GoodsDetailModel }) {
   return null;
 }
 
+/** A card and the space under it. */
+export const GOODS_STEP = 110;
+const CARD_HEIGHT = 96;
+/** Room above the first card for its corner badge. */
+const LIST_TOP = 8;
+
+/** The list's offset that shows the card at `index` whole, moving as little as it can. */
+export function revealOffset(offset: number, index: number, viewport: number): number {
+  const top = index * GOODS_STEP;
+  if (top < offset) return top;
+  const bottom = top + LIST_TOP + CARD_HEIGHT;
+  if (bottom > offset + viewport) return Math.max(0, bottom - viewport);
+  return offset;
+}
+
 /** The products, top to bottom, and the remarks of the selected one. */
 export function VipGoodsWidget({ logic }: { logic: VipGoodsLogic }) {
   const list = logic.state.goodsList.value;
   const position = logic.state.selectPosition.value;
   const selected = logic.getSelectGoodsModel();
+  const scroll = logic.state.scrollController;
+  const box = useRef<HTMLDivElement>(null);
+  const { height } = useElementSize(box);
+  useLayoutEffect(() => {
+    scroll.updateExtent(LIST_TOP + list.length * GOODS_STEP - height, height);
+    if (position >= 0 && height > 0) scroll.animateTo(revealOffset(scroll.offset.peek(), position, height), 200);
+  }, [position, height, list.length]);
   return (
     <div class="goods-column">
-      <div class="goods-list" role="list" aria-label="会员商品">
-        {list.map((goods, i) => (
-          <GoodsCard key={`${goods.goodsId}-${i}`} goods={goods} index={i} selected={i === position} logic={logic} />
-        ))}
+      <div class="goods-list" role="list" aria-label="会员商品" ref={box}>
+        <div class="goods-strip" style={{ transform: `translateY(${-scroll.offset.value}px)`, transition: `transform ${scroll.animationMs.value}ms ease-in-out` }}>
+          {list.map((goods, i) => (
+            <GoodsCard key={`${goods.goodsId}-${i}`} goods={goods} index={i} selected={i === position} logic={logic} />
+          ))}
+        </div>
       </div>
       {selected && <Remarks goods={selected} />}
     </div>
