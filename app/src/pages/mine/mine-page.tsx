@@ -8,6 +8,7 @@ import { TitleWidget } from '../../widgets/title-widget.tsx';
 import { VipIconWidget } from '../../widgets/vip-icon-widget.tsx';
 import { SpaceWidget } from '../vip/widgets/space-widget.tsx';
 import { TVWidget } from '../workspace/widgets/tv-widget.tsx';
+import { UpdateUtil } from '../workspace/update/update-util.ts';
 import { showFeedbackProblemDialog } from './feedback-problem-dialog-widget.tsx';
 import { MineItem } from './mine-item.tsx';
 import { _MinePageState } from './mine-page-state.ts';
@@ -75,5 +76,6 @@ export function MinePage({ state }: { state: _MinePageState }) {
 export function buildMinePage() {
   const state = container.put(_MinePageState, new _MinePageState());
   state.openFeedback = () => void showFeedbackProblemDialog();
+  state.checkUpdate = () => void UpdateUtil.mineCheck(state);
   return <MinePage state={state} />;
 }
