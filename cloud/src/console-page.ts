@@ -15,6 +15,7 @@ export function consolePage(): string {
 <main>
 <h1>Qumo 本地云 · 手机端控制台</h1>
 <p class="muted">Stands in for the phone: confirm TV login codes, read SMS codes, change memberships, inject faults.</p>
+<p><a style="color:#9cf" href="/console/vip">会员订单与应用更新 (payment orders, update offer, feedback)</a></p>
 <h2>扫码登录 (QR login codes)</h2><table id="qr"></table>
 <h2>短信验证码 (SMS codes)</h2><table id="sms"></table>
 <h2>账号 (accounts)</h2><table id="accounts"></table>

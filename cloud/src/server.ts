@@ -14,6 +14,9 @@ import { registerDrive } from './routes/drive.ts';
 import { registerGateway } from './routes/gateway.ts';
 import { registerHistory } from './routes/history.ts';
 import { registerPlay } from './routes/play.ts';
+import { registerPages } from './routes/pages.ts';
+import { registerUpdate } from './routes/update.ts';
+import { registerVip } from './routes/vip.ts';
 import { Thumbnails } from './thumbs.ts';
 import { Transcoder } from './transcoder.ts';
 
@@ -128,6 +131,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   registerDrive(app, ctx);
   registerPlay(app, ctx);
   registerHistory(app, ctx);
+  registerVip(app, ctx);
+  registerUpdate(app, ctx);
+  registerPages(app, ctx);
   registerConsole(app, ctx, { open: options.consoleOpen ?? false });
 
   app.get<{ Params: { id: string } }>(

@@ -6,6 +6,7 @@ import { createUser, type DB, type UserRow, userByPhone } from '../db.ts';
 import { bool, Codes, fail, int, obj, ok, str } from '../envelope.ts';
 import { issueToken, revokeTokenHash } from '../sessions.ts';
 import { formatDate } from '../util.ts';
+import { renewalFields } from '../membership.ts';
 
 const PHONE = { type: 'string', pattern: '^1[0-9]{10}$' } as const;
 
@@ -69,6 +70,7 @@ export function userInfoRecord(ctx: Ctx, user: UserRow): Record<string, unknown>
     SignType: 0,
     HeadImage: `${ctx.settings.baseUrl}/avatar/${user.id}.svg`,
     GrowSpaceAddCount: 0,
+    ...(code > 0 ? renewalFields(ctx.db, user.id, now) : {}),
     UserVipDetail: {
       VipStatus: code > 0 ? 1 : 0,
       VipCode: code,

@@ -8,6 +8,7 @@ import { addBulkFolder } from '../seed.ts';
 import { GATEWAY_KEY } from './gateway.ts';
 import { effectiveVipCode } from './account.ts';
 import { formatDate } from '../util.ts';
+import { registerPaymentConsole } from './payment-console.ts';
 
 const PHONE = { type: 'string', pattern: '^1[0-9]{10}$' } as const;
 const UNI = { type: 'string', minLength: 1, maxLength: 64 } as const;
@@ -242,6 +243,8 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open:
         ctx.clockOffsetMs = 0;
         return { ok: true };
       });
+
+      registerPaymentConsole(scope, ctx);
     },
     { prefix: '/console' },
   );
