@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, ensureSettings, ROOT, type Settings } from '../../scripts/settings.mjs';
+import { seedMembership } from './membership-seed.ts';
 import { DEMO_ACCOUNTS, ensureBigFolder, generatePending, seedDemo } from './seed.ts';
 import { buildServer } from './server.ts';
 
@@ -61,6 +62,8 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
   });
   await app.ready();
   if (options.seed !== false) await seedDemo(app.cloud, print);
+  // also for data folders seeded before there were purchases
+  if (options.seed !== false) seedMembership(app.cloud);
   if (options.bigFolder) {
     const made = ensureBigFolder(app.cloud, DEMO_ACCOUNTS.member.phone, options.bigFolder);
     if (made) print(`big folder ${made.count} records, id ${made.folderId}`);
