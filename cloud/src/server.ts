@@ -16,6 +16,7 @@ import { registerHistory } from './routes/history.ts';
 import { registerPlay } from './routes/play.ts';
 import { Thumbnails } from './thumbs.ts';
 import { Transcoder } from './transcoder.ts';
+import { installValidators } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,8 +79,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   });
+  installValidators(app);
 
   const db = openDatabase(options.database ?? join(dataDir, 'cloud.db'));
   const clock = options.now ?? Date.now;

@@ -39,7 +39,15 @@ export interface TestCloud {
   nowSeconds(): number;
   call(
     key: string,
-    input?: { query?: Record<string, string | number | boolean>; body?: unknown; token?: string; authKey?: string; serverTime?: number },
+    input?: {
+      query?: Record<string, string | number | boolean>;
+      body?: unknown;
+      /** the body's JSON text as sent, for numbers that JSON.stringify cannot write */
+      rawBody?: string;
+      token?: string;
+      authKey?: string;
+      serverTime?: number;
+    },
   ): Promise<LightMyRequestResponse>;
   json(key: string, input?: Parameters<TestCloud['call']>[1]): Promise<{ code: number; msg: string; data: any }>;
   close(): Promise<void>;
@@ -74,7 +82,7 @@ export function makeCloud(): TestCloud {
           'app-version': BUILD,
           platform: 'android_tv',
         },
-        ...(input.body !== undefined ? { payload: JSON.stringify(input.body) } : {}),
+        ...(input.rawBody !== undefined ? { payload: input.rawBody } : input.body !== undefined ? { payload: JSON.stringify(input.body) } : {}),
       });
     },
     async json(key, input) {
