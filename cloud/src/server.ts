@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Settings } from '../../scripts/settings.mjs';
+import { removeUnfinished } from './cleanup.ts';
 import { type Ctx, deriveLinkSecret } from './context.ts';
 import { openDatabase } from './db.ts';
 import { Codes, fail } from './envelope.ts';
@@ -15,6 +16,7 @@ import { registerGateway } from './routes/gateway.ts';
 import { registerHistory } from './routes/history.ts';
 import { registerPlay } from './routes/play.ts';
 import { Thumbnails } from './thumbs.ts';
+import { Slots } from './slots.ts';
 import { Transcoder } from './transcoder.ts';
 import { installValidators } from './validation.ts';
 
@@ -82,8 +84,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   });
   installValidators(app);
 
+  removeUnfinished(dataDir);
   const db = openDatabase(options.database ?? join(dataDir, 'cloud.db'));
   const clock = options.now ?? Date.now;
+  // transcodes and source generation alike: every long ffmpeg counts against one limit
+  const jobs = new Slots(options.transcodeConcurrency ?? 2);
   const ctx: Ctx = {
     db,
     settings: options.settings,
@@ -94,7 +99,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     faults: new FaultStore(),
     qr: new QrStore(),
     sms: new SmsStore(),
-    transcoder: new Transcoder(db, dataDir, () => ctx.now(), options.transcodeConcurrency ?? 2),
+    jobs,
+    transcoder: new Transcoder(db, dataDir, () => ctx.now(), jobs),
     thumbs: new Thumbnails(dataDir),
     linkSecret: deriveLinkSecret(options.settings),
     onSms: options.onSms ?? (() => {}),

@@ -9,7 +9,7 @@ import { INTERFACE_KEYS } from './context.ts';
 import { makeAuthKey, makeValidate } from './crypto.ts';
 import { addFolder, addMedia, addVideo, createUser, type UserRow } from './db.ts';
 import { issueToken } from './sessions.ts';
-import { buildServer } from './server.ts';
+import { type BuildOptions, buildServer } from './server.ts';
 import type { SmsCode } from './logins.ts';
 
 export const BASE = 'http://127.0.0.1:8420';
@@ -53,12 +53,12 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
-export function makeCloud(): TestCloud {
+export function makeCloud(options: Pick<BuildOptions, 'transcodeConcurrency'> = {}): TestCloud {
   const settings = testSettings();
   const clock = { ms: T0 };
   const sms: SmsCode[] = [];
   const dataDir = mkdtempSync(join(tmpdir(), 'qumo-cloud-test-'));
-  const app = buildServer({ dataDir, database: ':memory:', settings, now: () => clock.ms, onSms: (c) => sms.push(c) });
+  const app = buildServer({ dataDir, database: ':memory:', settings, now: () => clock.ms, onSms: (c) => sms.push(c), ...options });
   const cloud: TestCloud = {
     app,
     settings,

@@ -63,15 +63,18 @@ const historyRecordSchema = {
 /** Writes a viewing position; each write moves the entry to the front of the list. */
 export function recordPosition(ctx: Ctx, userId: number, fileId: number, lastPlayTime: number, fileTime: number): void {
   const now = ctx.nowSeconds();
-  const next = ctx.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM history WHERE user_id = ?').get(userId) as { s: number };
-  ctx.db
-    .prepare(
-      `INSERT INTO history (user_id, file_id, last_play_time, file_time, created_at, updated_at, seq)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(user_id, file_id) DO UPDATE SET last_play_time = excluded.last_play_time,
-         file_time = excluded.file_time, updated_at = excluded.updated_at, seq = excluded.seq`,
-    )
-    .run(userId, fileId, lastPlayTime, fileTime, now, now, next.s);
+  // the next position in the list and the write that takes it belong together
+  ctx.db.transaction(() => {
+    const next = ctx.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM history WHERE user_id = ?').get(userId) as { s: number };
+    ctx.db
+      .prepare(
+        `INSERT INTO history (user_id, file_id, last_play_time, file_time, created_at, updated_at, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(user_id, file_id) DO UPDATE SET last_play_time = excluded.last_play_time,
+           file_time = excluded.file_time, updated_at = excluded.updated_at, seq = excluded.seq`,
+      )
+      .run(userId, fileId, lastPlayTime, fileTime, now, now, next.s);
+  }).immediate();
 }
 
 export function registerHistory(app: FastifyInstance, ctx: Ctx): void {
