@@ -47,9 +47,13 @@ export interface TestCloud {
       token?: string;
       authKey?: string;
       serverTime?: number;
+      /** the client's address (default 127.0.0.1) */
+      remoteAddress?: string;
     },
   ): Promise<LightMyRequestResponse>;
   json(key: string, input?: Parameters<TestCloud['call']>[1]): Promise<{ code: number; msg: string; data: any }>;
+  /** A console request as the console's own page sends it (its Host, a JSON body). */
+  console(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -82,12 +86,21 @@ export function makeCloud(options: Pick<BuildOptions, 'transcodeConcurrency'> = 
           'app-version': BUILD,
           platform: 'android_tv',
         },
+        ...(input.remoteAddress ? { remoteAddress: input.remoteAddress } : {}),
         ...(input.rawBody !== undefined ? { payload: input.rawBody } : input.body !== undefined ? { payload: JSON.stringify(input.body) } : {}),
       });
     },
     async json(key, input) {
       const res = await cloud.call(key, input);
       return res.json();
+    },
+    console(method, path, body, headers = {}) {
+      return app.inject({
+        method,
+        url: `/console/${path}`,
+        headers: { host: '127.0.0.1:8420', ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
+        ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+      });
     },
     async close() {
       await app.close();
