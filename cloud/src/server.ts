@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -16,6 +15,7 @@ import { registerGateway } from './routes/gateway.ts';
 import { registerHistory } from './routes/history.ts';
 import { registerPlay } from './routes/play.ts';
 import { Thumbnails } from './thumbs.ts';
+import { registerSite } from './site.ts';
 import { Slots } from './slots.ts';
 import { Transcoder } from './transcoder.ts';
 import { installValidators } from './validation.ts';
@@ -152,7 +152,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
   const serveApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  if (serveApp) app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+  if (serveApp) void app.register(async (scope) => registerSite(scope, appDir));
   else {
     app.get('/', async (_request, reply) =>
       reply
