@@ -1,5 +1,7 @@
 // Renders our SVG artwork to the PNG and WebP files the app loads, with the Chromium on this machine.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
@@ -8,9 +10,10 @@ import { ROOT } from './settings.mjs';
 const ART = join(ROOT, 'app/art');
 const OUT = join(ROOT, 'app/assets/images');
 
-// source svg → [output path under images/, type]
+// source svg → [output path under images/, type, 256-colour palette]
 const TARGETS = [
-  ['launch_image.svg', 'launch_image.png', 'png'],
+  // loaded before anything else: a palette with ordered dithering keeps its gradients at a tenth of the size
+  ['launch_image.svg', 'launch_image.png', 'png', true],
   ['logo_cube.svg', 'logo_cube.png', 'png'],
   ['app_logo_name.svg', 'home/app_logo_name.webp', 'webp'],
   ['wifi.svg', 'home/wifi.webp', 'webp'],
@@ -54,7 +57,18 @@ const TARGETS = [
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 const page = await browser.newPage();
-for (const [source, target, type] of TARGETS) {
+const ffmpeg = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg').path;
+
+/** Rewrites a PNG with a 256-colour palette (ordered dithering also compresses best). */
+function toPalette(file) {
+  const temp = `${file}.palette.png`;
+  const filter = 'format=rgb24,split[a][b];[a]palettegen=max_colors=256:stats_mode=full[p];[b][p]paletteuse=dither=bayer:bayer_scale=3';
+  const result = spawnSync(ffmpeg, ['-v', 'error', '-y', '-i', file, '-vf', filter, '-compression_level', '9', temp], { stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`ffmpeg could not reduce ${file}`);
+  renameSync(temp, file);
+}
+
+for (const [source, target, type, palette] of TARGETS) {
   const svg = readFileSync(join(ART, source), 'utf8');
   const dataUrl = await page.evaluate(
     async ({ svg, type }) => {
@@ -72,6 +86,7 @@ for (const [source, target, type] of TARGETS) {
   const file = join(OUT, target);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'));
+  if (palette) toPalette(file);
   console.log(`rendered ${target}`);
 }
 await browser.close();

@@ -112,7 +112,7 @@ describe('bad input', () => {
 
 describe('faults from the console', () => {
   async function fault(body: Record<string, unknown>) {
-    const res = await cloud.app.inject({ method: 'POST', url: '/console/api/faults', payload: body });
+    const res = await cloud.console('POST', 'api/faults', body);
     expect(res.statusCode).toBe(200);
   }
 
@@ -148,13 +148,13 @@ describe('faults from the console', () => {
   });
 
   it('refuses a fault on a key that does not exist', async () => {
-    const res = await cloud.app.inject({ method: 'POST', url: '/console/api/faults', payload: { key: 'nope', code: 1 } });
+    const res = await cloud.console('POST', 'api/faults', { key: 'nope', code: 1 });
     expect(res.statusCode).toBe(400);
   });
 
   it('reset clears faults', async () => {
     await fault({ key: 'getLoginQrCode', code: 9 });
-    await cloud.app.inject({ method: 'POST', url: '/console/api/reset', payload: {} });
+    await cloud.console('POST', 'api/reset', {});
     expect((await cloud.json('getLoginQrCode')).code).toBe(0);
   });
 });
@@ -193,8 +193,8 @@ describe('gateway and cross-origin calls', () => {
 
 describe('console access', () => {
   it('answers loopback and refuses other addresses', async () => {
-    expect((await cloud.app.inject({ method: 'GET', url: '/console/api/state' })).statusCode).toBe(200);
-    const far = await cloud.app.inject({ method: 'GET', url: '/console/api/state', remoteAddress: '192.0.2.7' });
+    expect((await cloud.console('GET', 'api/state')).statusCode).toBe(200);
+    const far = await cloud.app.inject({ method: 'GET', url: '/console/api/state', headers: { host: '127.0.0.1:8420' }, remoteAddress: '192.0.2.7' });
     expect(far.statusCode).toBe(403);
   });
 });

@@ -5,6 +5,7 @@ import type { DB } from './db.ts';
 import type { FaultStore } from './faults.ts';
 import type { QrStore, SmsCode, SmsStore } from './logins.ts';
 import type { Thumbnails } from './thumbs.ts';
+import type { Slots } from './slots.ts';
 import type { Transcoder } from './transcoder.ts';
 import { urlTag } from './crypto.ts';
 
@@ -28,6 +29,8 @@ export interface Ctx {
   faults: FaultStore;
   qr: QrStore;
   sms: SmsStore;
+  /** slots for long ffmpeg jobs (transcodes, generated sources) */
+  jobs: Slots;
   transcoder: Transcoder;
   thumbs: Thumbnails;
   /** secret for links loaded without headers; derived, never the signing text itself */

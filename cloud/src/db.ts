@@ -74,7 +74,12 @@ CREATE INDEX IF NOT EXISTS history_seq ON history(user_id, seq);
 
 export function openDatabase(path: string): DB {
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // WAL with synchronous FULL (the default here): a commit is on disk before the reply is sent,
+  // so a killed process (or a power cut) loses no acknowledged write
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;

@@ -29,6 +29,11 @@ export function fail(code: number, msg: string, data: unknown = null): Envelope 
   return { code, msg, message: msg, data };
 }
 
+/** A refusal of the input that the handler finds (HTTP 400 with code 400, like a schema refusal). */
+export function badRequest(msg: string): Error & { statusCode: number } {
+  return Object.assign(new Error(`invalid request: ${msg}`), { statusCode: 400 });
+}
+
 type Schema = Record<string, unknown>;
 
 export const int = { type: 'integer' } as const;

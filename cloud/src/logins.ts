@@ -82,6 +82,11 @@ export class QrStore {
 export const SMS_INTERVAL_MS = 60_000;
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
+/** Different numbers one client may ask codes for within the window (a TV signs in one or two). */
+export const SMS_NUMBERS_PER_CLIENT = 5;
+export const SMS_CLIENT_WINDOW_MS = 10 * 60_000;
+/** Numbers kept at most, whatever the clients do. */
+export const SMS_MAX_NUMBERS = 1000;
 
 export interface SmsCode {
   phone: string;
@@ -93,6 +98,8 @@ export interface SmsCode {
 }
 
 interface SmsNumber {
+  /** last request or code for the number; it is forgotten once that is older than a code lives */
+  touchedAt: number;
   verified: boolean;
   challenge?: number;
   lastSentAt?: number;
@@ -102,23 +109,40 @@ interface SmsNumber {
 export type SmsRequestResult =
   | { kind: 'verify'; timestamp: number }
   | { kind: 'tooSoon'; waitSeconds: number }
+  | { kind: 'tooManyNumbers' }
   | { kind: 'sent'; code: SmsCode };
 
 export type SmsLoginResult = 'ok' | 'wrong' | 'expired' | 'missing';
 
 export class SmsStore {
   private numbers = new Map<string, SmsNumber>();
+  /** per client (its address): the numbers it asked for, with when it last asked */
+  private clients = new Map<string, Map<string, number>>();
+
+  get size(): number {
+    return this.numbers.size;
+  }
 
   /**
    * A number that asks for the first time is asked to verify: it must ask again with the
-   * timestamp the server hands back. Then at most one code per number per minute.
+   * timestamp the server hands back. Then at most one code per number per minute, and one client
+   * asks for a few different numbers at most.
    */
-  request(phone: string, timeStamp: number, now: number): SmsRequestResult {
+  request(phone: string, timeStamp: number, now: number, client: string): SmsRequestResult {
+    this.prune(now);
+    let asked = this.clients.get(client);
+    if (!asked) {
+      asked = new Map();
+      this.clients.set(client, asked);
+    }
+    if (!asked.has(phone) && asked.size >= SMS_NUMBERS_PER_CLIENT) return { kind: 'tooManyNumbers' };
+    asked.set(phone, now);
     let entry = this.numbers.get(phone);
     if (!entry) {
-      entry = { verified: false, codes: [] };
+      entry = { touchedAt: now, verified: false, codes: [] };
       this.numbers.set(phone, entry);
     }
+    entry.touchedAt = now;
     if (!entry.verified) {
       if (entry.challenge !== undefined && entry.challenge === timeStamp) {
         entry.verified = true;
@@ -161,5 +185,27 @@ export class SmsStore {
 
   clear(): void {
     this.numbers.clear();
+    this.clients.clear();
+  }
+
+  private prune(now: number): void {
+    for (const [phone, entry] of this.numbers) {
+      if (now - entry.touchedAt > SMS_CODE_TTL_MS) this.numbers.delete(phone);
+    }
+    for (const [client, asked] of this.clients) {
+      for (const [phone, at] of asked) if (now - at > SMS_CLIENT_WINDOW_MS) asked.delete(phone);
+      if (asked.size === 0) this.clients.delete(client);
+    }
+    // many clients at once: the oldest numbers go first
+    while (this.numbers.size >= SMS_MAX_NUMBERS) {
+      const oldest = this.numbers.keys().next().value;
+      if (oldest === undefined) break;
+      this.numbers.delete(oldest);
+    }
+    while (this.clients.size >= SMS_MAX_NUMBERS) {
+      const oldest = this.clients.keys().next().value;
+      if (oldest === undefined) break;
+      this.clients.delete(oldest);
+    }
   }
 }

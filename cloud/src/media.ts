@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 
@@ -15,18 +17,30 @@ const FONT_CANDIDATES = [
 /** A font for the titles drawn into generated videos, when the machine has one. */
 export const titleFont: string | undefined = FONT_CANDIDATES.find((f) => existsSync(f));
 
+const GUARD = fileURLToPath(new URL('./ffmpeg-guard.mjs', import.meta.url));
+
+/** A name part of its own for each attempt, so that two attempts never share a temporary file. */
+export function attemptTag(): string {
+  return `${process.pid}-${randomBytes(4).toString('hex')}`;
+}
+
 export interface RunResult {
   code: number | null;
   stderr: string;
 }
 
-/** Runs ffmpeg with arguments (no shell), keeping the tail of its error output. */
+/**
+ * Runs ffmpeg with arguments (no shell) under the guard, which ends it when this process ends;
+ * keeps the tail of its error output.
+ */
 export function runFfmpeg(args: string[], signal?: AbortSignal): Promise<RunResult> {
   return new Promise((resolvePromise) => {
-    const child = spawn(ffmpegPath, ['-hide_banner', '-nostdin', ...args], {
-      stdio: ['ignore', 'ignore', 'pipe'],
+    const child = spawn(process.execPath, [GUARD, ffmpegPath, '-hide_banner', '-nostdin', ...args], {
+      // the guard's stdin stays open for as long as this process lives
+      stdio: ['pipe', 'ignore', 'pipe'],
       ...(signal ? { signal } : {}),
     });
+    child.stdin.on('error', () => {});
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString('utf8')).slice(-4000);

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { addMedia } from './db.ts';
 import { DEMO_ACCOUNTS, ensureBigFolder, LONG_NAME, seedDemo } from './seed.ts';
 import { issueToken } from './sessions.ts';
 import { makeCloud, type TestCloud } from './testing.ts';
@@ -47,4 +49,30 @@ describe('demo data', () => {
     const n = cloud.app.cloud.db.prepare('SELECT COUNT(*) AS n FROM files WHERE parent_id = ?').get(first!.folderId) as { n: number };
     expect(n.n).toBe(10_000);
   });
+});
+
+describe('a seed stopped half-way', () => {
+  it('is completed by the next start, reusing the media rows it had recorded', async () => {
+    const again = makeCloud();
+    try {
+      const db = again.app.cloud.db;
+      // what an earlier run stopped between recording a media row and marking the seed done left
+      addMedia(db, {
+        etag: createHash('md5').update('long-video-65min').digest('hex'),
+        size: 180 * 1024 * 1024,
+        path: 'media/long-65min.mp4',
+        duration: 3900,
+        width: 854,
+        height: 480,
+        ready: false,
+        title: 'Long Video 65 min',
+      });
+      expect(await seedDemo(again.app.cloud)).toBe(true);
+      const long = db.prepare("SELECT COUNT(*) AS n FROM media WHERE title = 'Long Video 65 min'").get() as { n: number };
+      expect(long.n).toBe(1);
+      expect(await seedDemo(again.app.cloud)).toBe(false);
+    } finally {
+      await again.close();
+    }
+  }, 120_000);
 });

@@ -3,7 +3,7 @@ import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, 
 import { join } from 'node:path';
 import type { Ctx } from './context.ts';
 import { addFolder, addMedia, addVideo, createUser, type DB, getMeta, type MediaRow, setMeta } from './db.ts';
-import { type ClipSpec, generateClip } from './media.ts';
+import { attemptTag, type ClipSpec, generateClip } from './media.ts';
 import { recordPosition } from './routes/history.ts';
 
 export const DEMO_ACCOUNTS = {
@@ -25,16 +25,21 @@ function fileMd5(path: string): Promise<string> {
   });
 }
 
-/** Generates one clip into the data folder and records it as media. */
-export async function makeClip(db: DB, dataDir: string, name: string, clip: ClipSpec): Promise<MediaRow> {
+type NewMedia = Parameters<typeof addMedia>[1];
+
+/** Generates one clip into the data folder; recorded as media by the caller. */
+export async function makeClip(dataDir: string, name: string, clip: ClipSpec): Promise<NewMedia> {
   mkdirSync(join(dataDir, 'media'), { recursive: true });
   const relative = join('media', `${name}.mp4`);
   const out = join(dataDir, relative);
-  const temp = `${out}.tmp.mp4`;
+  const temp = `${out}.${attemptTag()}.tmp.mp4`;
   const result = await generateClip(temp, clip);
-  if (result.code !== 0) throw new Error(`ffmpeg could not generate ${name}: ${result.stderr.slice(-300)}`);
+  if (result.code !== 0) {
+    rmSync(temp, { force: true });
+    throw new Error(`ffmpeg could not generate ${name}: ${result.stderr.slice(-300)}`);
+  }
   renameSync(temp, out);
-  return addMedia(db, {
+  return {
     etag: await fileMd5(out),
     size: statSync(out).size,
     path: relative,
@@ -42,7 +47,13 @@ export async function makeClip(db: DB, dataDir: string, name: string, clip: Clip
     width: clip.width,
     height: clip.height,
     title: clip.title,
-  });
+  };
+}
+
+/** The media row of a file, made unless a seed stopped half-way already made it. */
+function mediaRow(db: DB, media: NewMedia): MediaRow {
+  const known = db.prepare('SELECT * FROM media WHERE etag = ? AND size = ?').get(media.etag, media.size) as MediaRow | undefined;
+  return known ?? addMedia(db, media);
 }
 
 const CLIPS: Array<[string, ClipSpec]> = [
@@ -62,36 +73,12 @@ export async function seedDemo(ctx: Ctx, log: (line: string) => void = () => {})
   const { db, dataDir } = ctx;
   if (getMeta(db, 'seeded')) return false;
   const started = Date.now();
-  const made = await Promise.all(CLIPS.map(([name, clip]) => makeClip(db, dataDir, name, clip)));
-  const [welcome, short, sd480, fullhd, twominutes, night, episode] = made as [
-    MediaRow, MediaRow, MediaRow, MediaRow, MediaRow, MediaRow, MediaRow,
-  ];
+  const files = await Promise.all(CLIPS.map(([name, clip]) => makeClip(dataDir, name, clip)));
 
   mkdirSync(join(dataDir, 'media'), { recursive: true });
   const brokenPath = join('media', 'broken.mp4');
   const brokenBytes = randomBytes(64 * 1024);
   writeFileSync(join(dataDir, brokenPath), brokenBytes);
-  const broken = addMedia(db, {
-    etag: createHash('md5').update(brokenBytes).digest('hex'),
-    size: brokenBytes.length,
-    path: brokenPath,
-    duration: 0,
-    width: 0,
-    height: 0,
-    title: 'broken',
-  });
-  // size estimated up front and kept, so the listing's etag and size stay valid once it exists
-  const long = addMedia(db, {
-    etag: createHash('md5').update('long-video-65min').digest('hex'),
-    size: 180 * 1024 * 1024,
-    path: join('media', 'long-65min.mp4'),
-    duration: LONG_CLIP.seconds,
-    width: LONG_CLIP.width,
-    height: LONG_CLIP.height,
-    ready: false,
-    title: LONG_CLIP.title,
-  });
-  setMeta(db, `pending:${long.id}`, JSON.stringify(LONG_CLIP));
 
   const now = ctx.nowSeconds();
   const day = 86_400;
@@ -99,7 +86,33 @@ export async function seedDemo(ctx: Ctx, log: (line: string) => void = () => {})
   // spread modification times so that the two orders differ
   const at = () => now - 20 * day + ((tick++ * 7919) % (19 * day));
 
+  // one transaction: a seed stopped half-way leaves nothing behind but files it overwrites next time
   db.transaction(() => {
+    const [welcome, short, sd480, fullhd, twominutes, night, episode] = files.map((f) => mediaRow(db, f)) as [
+      MediaRow, MediaRow, MediaRow, MediaRow, MediaRow, MediaRow, MediaRow,
+    ];
+    const broken = mediaRow(db, {
+      etag: createHash('md5').update(brokenBytes).digest('hex'),
+      size: brokenBytes.length,
+      path: brokenPath,
+      duration: 0,
+      width: 0,
+      height: 0,
+      title: 'broken',
+    });
+    // size estimated up front and kept, so the listing's etag and size stay valid once it exists
+    const long = mediaRow(db, {
+      etag: createHash('md5').update('long-video-65min').digest('hex'),
+      size: 180 * 1024 * 1024,
+      path: join('media', 'long-65min.mp4'),
+      duration: LONG_CLIP.seconds,
+      width: LONG_CLIP.width,
+      height: LONG_CLIP.height,
+      ready: false,
+      title: LONG_CLIP.title,
+    });
+    setMeta(db, `pending:${long.id}`, JSON.stringify(LONG_CLIP));
+
     const m = DEMO_ACCOUNTS.member;
     const member = createUser(db, { phone: m.phone, nickname: m.nickname, now: now - 400 * day, vipLevel: 1, vipStart: now - 30 * day, vipExpire: now + 335 * day, resolution: '720p' });
     const regular = createUser(db, { phone: DEMO_ACCOUNTS.regular.phone, nickname: DEMO_ACCOUNTS.regular.nickname, now: now - 200 * day });
@@ -167,10 +180,17 @@ export async function generatePending(ctx: Ctx, log: (line: string) => void = ()
     const clip = getMeta(ctx.db, `pending:${media.id}`);
     if (!clip) continue;
     const out = join(ctx.dataDir, media.path);
-    const temp = `${out}.tmp.mp4`;
-    rmSync(temp, { force: true });
-    log(`generating ${media.title} in the background`);
-    const result = await generateClip(temp, JSON.parse(clip) as ClipSpec, signal);
+    const temp = `${out}.${attemptTag()}.tmp.mp4`;
+    // a job like a transcode: it waits for a slot and holds it while it runs
+    const release = await ctx.jobs.acquire();
+    let result: Awaited<ReturnType<typeof generateClip>>;
+    try {
+      if (signal?.aborted) return;
+      log(`generating ${media.title} in the background`);
+      result = await generateClip(temp, JSON.parse(clip) as ClipSpec, signal);
+    } finally {
+      release();
+    }
     if (result.code !== 0 || !existsSync(temp)) {
       rmSync(temp, { force: true });
       if (signal?.aborted) return;
@@ -219,7 +239,10 @@ export function ensureBigFolder(ctx: Ctx, phone: string, count: number): { folde
   if (known) return { folderId: Number(known), count };
   const user = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
   if (!user) return undefined;
-  const made = addBulkFolder(ctx.db, user.id, count, `${count} 个视频（性能测试）`, ctx.nowSeconds());
-  if (made) setMeta(ctx.db, key, String(made.folderId));
-  return made;
+  // the folder and its note together, or a restart would make a second folder
+  return ctx.db.transaction(() => {
+    const made = addBulkFolder(ctx.db, user.id, count, `${count} 个视频（性能测试）`, ctx.nowSeconds());
+    if (made) setMeta(ctx.db, key, String(made.folderId));
+    return made;
+  })();
 }

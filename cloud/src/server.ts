@@ -1,8 +1,8 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Settings } from '../../scripts/settings.mjs';
+import { removeUnfinished } from './cleanup.ts';
 import { type Ctx, deriveLinkSecret } from './context.ts';
 import { openDatabase } from './db.ts';
 import { Codes, fail } from './envelope.ts';
@@ -18,7 +18,10 @@ import { registerPages } from './routes/pages.ts';
 import { registerUpdate } from './routes/update.ts';
 import { registerVip } from './routes/vip.ts';
 import { Thumbnails } from './thumbs.ts';
+import { registerSite } from './site.ts';
+import { Slots } from './slots.ts';
 import { Transcoder } from './transcoder.ts';
+import { installValidators } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -81,11 +84,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   });
+  installValidators(app);
 
+  removeUnfinished(dataDir);
   const db = openDatabase(options.database ?? join(dataDir, 'cloud.db'));
   const clock = options.now ?? Date.now;
+  // transcodes and source generation alike: every long ffmpeg counts against one limit
+  const jobs = new Slots(options.transcodeConcurrency ?? 2);
   const ctx: Ctx = {
     db,
     settings: options.settings,
@@ -96,7 +102,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     faults: new FaultStore(),
     qr: new QrStore(),
     sms: new SmsStore(),
-    transcoder: new Transcoder(db, dataDir, () => ctx.now(), options.transcodeConcurrency ?? 2),
+    jobs,
+    transcoder: new Transcoder(db, dataDir, () => ctx.now(), jobs),
     thumbs: new Thumbnails(dataDir),
     linkSecret: deriveLinkSecret(options.settings),
     onSms: options.onSms ?? (() => {}),
@@ -151,7 +158,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
   const serveApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  if (serveApp) app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+  if (serveApp) void app.register(async (scope) => registerSite(scope, appDir));
   else {
     app.get('/', async (_request, reply) =>
       reply

@@ -9,7 +9,7 @@ import { INTERFACE_KEYS } from './context.ts';
 import { makeAuthKey, makeValidate } from './crypto.ts';
 import { addFolder, addMedia, addVideo, createUser, type UserRow } from './db.ts';
 import { issueToken } from './sessions.ts';
-import { buildServer } from './server.ts';
+import { type BuildOptions, buildServer } from './server.ts';
 import type { SmsCode } from './logins.ts';
 
 export const BASE = 'http://127.0.0.1:8420';
@@ -39,18 +39,30 @@ export interface TestCloud {
   nowSeconds(): number;
   call(
     key: string,
-    input?: { query?: Record<string, string | number | boolean>; body?: unknown; token?: string; authKey?: string; serverTime?: number },
+    input?: {
+      query?: Record<string, string | number | boolean>;
+      body?: unknown;
+      /** the body's JSON text as sent, for numbers that JSON.stringify cannot write */
+      rawBody?: string;
+      token?: string;
+      authKey?: string;
+      serverTime?: number;
+      /** the client's address (default 127.0.0.1) */
+      remoteAddress?: string;
+    },
   ): Promise<LightMyRequestResponse>;
   json(key: string, input?: Parameters<TestCloud['call']>[1]): Promise<{ code: number; msg: string; data: any }>;
+  /** A console request as the console's own page sends it (its Host, a JSON body). */
+  console(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
-export function makeCloud(): TestCloud {
+export function makeCloud(options: Pick<BuildOptions, 'transcodeConcurrency'> = {}): TestCloud {
   const settings = testSettings();
   const clock = { ms: T0 };
   const sms: SmsCode[] = [];
   const dataDir = mkdtempSync(join(tmpdir(), 'qumo-cloud-test-'));
-  const app = buildServer({ dataDir, database: ':memory:', settings, now: () => clock.ms, onSms: (c) => sms.push(c) });
+  const app = buildServer({ dataDir, database: ':memory:', settings, now: () => clock.ms, onSms: (c) => sms.push(c), ...options });
   const cloud: TestCloud = {
     app,
     settings,
@@ -74,12 +86,21 @@ export function makeCloud(): TestCloud {
           'app-version': BUILD,
           platform: 'android_tv',
         },
-        ...(input.body !== undefined ? { payload: JSON.stringify(input.body) } : {}),
+        ...(input.remoteAddress ? { remoteAddress: input.remoteAddress } : {}),
+        ...(input.rawBody !== undefined ? { payload: input.rawBody } : input.body !== undefined ? { payload: JSON.stringify(input.body) } : {}),
       });
     },
     async json(key, input) {
       const res = await cloud.call(key, input);
       return res.json();
+    },
+    console(method, path, body, headers = {}) {
+      return app.inject({
+        method,
+        url: `/console/${path}`,
+        headers: { host: '127.0.0.1:8420', ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
+        ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+      });
     },
     async close() {
       await app.close();

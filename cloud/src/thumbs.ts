@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MediaRow } from './db.ts';
-import { renderThumbnail } from './media.ts';
+import { attemptTag, renderThumbnail } from './media.ts';
+import { Slots } from './slots.ts';
 import { insideDataDir } from './util.ts';
 
 export const MIN_THUMB_WIDTH = 16;
@@ -16,13 +17,14 @@ export function normaliseWidth(width: number): number {
 /** Thumbnails rendered on first request and kept in the data folder. */
 export class Thumbnails {
   private inFlight = new Map<string, Promise<string | undefined>>();
-  private active = 0;
-  private waiting: Array<() => void> = [];
+  private readonly slots: Slots;
 
   constructor(
     private readonly dataDir: string,
-    private readonly concurrency = 4,
-  ) {}
+    concurrency = 4,
+  ) {
+    this.slots = new Slots(concurrency);
+  }
 
   async get(media: MediaRow, width: number): Promise<string | undefined> {
     if (!media.ready) return undefined;
@@ -39,10 +41,10 @@ export class Thumbnails {
   private async render(media: MediaRow, width: number, file: string): Promise<string | undefined> {
     const source = insideDataDir(this.dataDir, media.path);
     if (!source || !existsSync(source)) return undefined;
-    await this.slot();
+    const release = await this.slots.acquire();
     try {
       mkdirSync(join(this.dataDir, 'thumbs'), { recursive: true });
-      const temp = `${file}.${process.pid}.tmp`;
+      const temp = `${file}.${attemptTag()}.tmp`;
       const at = Math.min(Math.max(media.duration / 3, 0), 5);
       const result = await renderThumbnail(source, temp, width, at);
       if (result.code !== 0 || !existsSync(temp)) {
@@ -52,21 +54,7 @@ export class Thumbnails {
       renameSync(temp, file);
       return file;
     } finally {
-      this.active -= 1;
-      this.waiting.shift()?.();
+      release();
     }
-  }
-
-  private slot(): Promise<void> {
-    if (this.active < this.concurrency) {
-      this.active += 1;
-      return Promise.resolve();
-    }
-    return new Promise((resolvePromise) => {
-      this.waiting.push(() => {
-        this.active += 1;
-        resolvePromise();
-      });
-    });
   }
 }

@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB, MediaRow } from './db.ts';
-import { probe, runFfmpeg } from './media.ts';
+import { attemptTag, probe, runFfmpeg } from './media.ts';
+import type { Slots } from './slots.ts';
 import { insideDataDir } from './util.ts';
 
 export const LADDER = [360, 480, 720, 1080] as const;
@@ -51,12 +52,15 @@ export class Transcoder {
   private waiters = new Map<number, Array<() => void>>();
   private aborts = new Set<AbortController>();
   private closed = false;
+  /** jobs started since this process began (a first play asked for many times is one job) */
+  jobsStarted = 0;
 
   constructor(
     private readonly db: DB,
     private readonly dataDir: string,
     private readonly now: () => number,
-    private readonly concurrency = 2,
+    /** shared with every other long ffmpeg job of the cloud */
+    private readonly slots: Slots,
   ) {
     // jobs that were running when the process stopped start again on the next request
     db.prepare('DELETE FROM transcodes WHERE status = 1').run();
@@ -114,19 +118,22 @@ export class Transcoder {
       )
       .run(mediaId, Math.floor(this.now() / 1000));
     this.queue.push(mediaId);
-    this.pump();
+    void this.startWhenFree(mediaId);
   }
 
-  private pump(): void {
-    while (!this.closed && this.running.size < this.concurrency && this.queue.length > 0) {
-      const id = this.queue.shift() as number;
-      this.running.add(id);
-      void this.run(id).finally(() => {
-        this.running.delete(id);
-        for (const w of this.waiters.get(id) ?? []) w();
-        this.waiters.delete(id);
-        this.pump();
-      });
+  private async startWhenFree(mediaId: number): Promise<void> {
+    const release = await this.slots.acquire();
+    this.queue = this.queue.filter((id) => id !== mediaId);
+    try {
+      if (this.closed) return;
+      this.running.add(mediaId);
+      this.jobsStarted += 1;
+      await this.run(mediaId);
+    } finally {
+      release();
+      this.running.delete(mediaId);
+      for (const w of this.waiters.get(mediaId) ?? []) w();
+      this.waiters.delete(mediaId);
     }
   }
 
@@ -157,13 +164,17 @@ export class Transcoder {
     }
     const heights = laddersFor(info.height);
     const finalDir = this.dirFor(mediaId);
-    const workDir = `${finalDir}.work`;
-    rmSync(workDir, { recursive: true, force: true });
+    // each attempt writes a folder of its own, which takes the final name only when complete
+    const workDir = `${finalDir}.${attemptTag()}.work`;
     mkdirSync(workDir, { recursive: true });
     const abort = new AbortController();
     this.aborts.add(abort);
     const result = await runFfmpeg(hlsArgs(source, workDir, heights), abort.signal);
     this.aborts.delete(abort);
+    if (this.closed) {
+      rmSync(workDir, { recursive: true, force: true });
+      return;
+    }
     if (result.code !== 0) {
       rmSync(workDir, { recursive: true, force: true });
       this.finish(mediaId, { status: 3, error: result.stderr.trim().split('\n').slice(-3).join(' ') || 'ffmpeg failed' });

@@ -7,7 +7,7 @@ beforeEach(() => {
 });
 afterEach(() => cloud.close());
 
-const consolePost = (path: string, payload: unknown) => cloud.app.inject({ method: 'POST', url: `/console/api/${path}`, payload: payload as object });
+const consolePost = (path: string, payload: unknown) => cloud.console('POST', `api/${path}`, payload);
 
 describe('QR login', () => {
   async function newCode() {
@@ -86,7 +86,7 @@ describe('SMS login', () => {
     const info = await cloud.json('getUserInfo', { token: res.data.token });
     expect(info.data.UserVipDetail.VipCode).toBe(0);
     // the console shows the code too
-    const seen = await cloud.app.inject({ method: 'GET', url: `/console/api/sms?phone=${phone}` });
+    const seen = await cloud.console('GET', `api/sms?phone=${phone}`);
     expect(seen.json().codes[0].code).toBe(code);
   });
 
@@ -127,6 +127,36 @@ describe('SMS login', () => {
     const code2 = cloud.sms[1]!.code;
     for (let i = 0; i < 5; i++) await login(code2 === '000000' ? '111111' : '000000', ts2);
     expect((await login(code2, ts2)).code).toBe(1004);
+  });
+
+  it('lets one client ask codes for a few numbers only; other clients and a later window are not held back', async () => {
+    const askFrom = (number: string, remoteAddress = '127.0.0.1') =>
+      cloud.json('obtainVCode', {
+        body: { passport: number, operation: 2, validate: makeValidate(cloud.nowSeconds(), number, cloud.settings.validateKey) },
+        remoteAddress,
+      });
+    const numbers = Array.from({ length: 5 }, (_, i) => `1370000000${i}`);
+    for (const n of numbers) expect((await askFrom(n)).code).toBe(0);
+    const sixth = await askFrom('13700000009');
+    expect(sixth.code).toBe(1005);
+    expect(sixth.msg).toContain('号码过多');
+    expect(cloud.app.cloud.sms.size).toBe(5);
+    // a number it already asked for still goes on
+    expect((await askFrom(numbers[0]!)).code).toBe(0);
+    expect((await askFrom('13700000009', '127.0.0.9')).code).toBe(0);
+    cloud.clock.ms += 10 * 60_000 + 1000;
+    expect((await askFrom('13700000008')).code).toBe(0);
+  });
+
+  it('forgets a number once its codes have expired', async () => {
+    const ts = await sendCode();
+    const code = cloud.sms[0]!.code;
+    expect(cloud.app.cloud.sms.size).toBe(1);
+    cloud.clock.ms += 5 * 60_000 + 1000;
+    await ask(cloud.nowSeconds(), cloud.settings.validateKey, '13700000001');
+    expect(cloud.app.cloud.sms.size).toBe(1);
+    expect((await cloud.console('GET', `api/sms?phone=${phone}`)).json().codes).toEqual([]);
+    expect((await login(code, ts)).code).not.toBe(0);
   });
 
   it('signs an existing number into its own account', async () => {

@@ -145,13 +145,14 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     auth: false,
     body: obj({ passport: PHONE, operation: int, validate: { type: 'string', maxLength: 200 } }),
     data: { type: 'object', properties: { VerifyUser: bool, Timestamp: int } },
-    handler: ({ body }) => {
+    handler: ({ body, request }) => {
       if (body.operation !== 2) return fail(Codes.refused, '不支持的操作');
       const timeStamp = parseValidate(body.validate, body.passport, ctx.settings.validateKey);
       if (timeStamp === undefined) return fail(Codes.refused, '校验失败，请重试');
       if (Math.abs(timeStamp - ctx.nowSeconds()) > CLOCK_WINDOW_SECONDS) return fail(Codes.refused, '请求已过期，请校准时间');
-      const result = ctx.sms.request(body.passport, timeStamp, ctx.now());
+      const result = ctx.sms.request(body.passport, timeStamp, ctx.now(), request.ip);
       if (result.kind === 'verify') return ok({ VerifyUser: true, Timestamp: result.timestamp });
+      if (result.kind === 'tooManyNumbers') return fail(Codes.smsTooSoon, '请求验证码的号码过多，请稍后再试');
       if (result.kind === 'tooSoon') return fail(Codes.smsTooSoon, `发送过于频繁，请${result.waitSeconds}秒后再试`);
       ctx.onSms(result.code);
       return ok({ VerifyUser: false });

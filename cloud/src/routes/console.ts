@@ -14,9 +14,45 @@ const PHONE = { type: 'string', pattern: '^1[0-9]{10}$' } as const;
 const UNI = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const FAULT_KEYS = [...Object.keys(INTERFACE_KEYS), GATEWAY_KEY];
 
+/** A JSON object body with these fields and no others. */
+function body(properties: Record<string, unknown>, required: string[] = []) {
+  return { body: { type: 'object', properties, required, additionalProperties: false } };
+}
+
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/**
+ * The Host values the console answers: the cloud's own addresses and the loopback names on their
+ * ports. A page that reached the cloud through a name of its own (DNS rebinding) sends its own
+ * name as the Host and is refused.
+ */
+export function consoleHosts(settings: Ctx['settings']): { hosts: Set<string>; ports: Set<string> } {
+  const hosts = new Set<string>();
+  const ports = new Set<string>();
+  for (const address of [settings.baseUrl, ...settings.interfaceConfig.backupDomain]) {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      continue;
+    }
+    const port = url.port || '80';
+    ports.add(port);
+    hosts.add(url.host.toLowerCase());
+    for (const name of ['127.0.0.1', 'localhost', '[::1]']) hosts.add(port === '80' ? name : `${name}:${port}`);
+  }
+  return { hosts, ports };
+}
+
+const IP_HOST = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])(:(\d{1,5}))?$/i;
+
+/** The host of an Origin value ("" for "null" or anything that is not an http origin). */
+function originHost(origin: string): string {
+  const m = /^http:\/\/([^/]+)$/i.exec(origin);
+  return m?.[1]?.toLowerCase() ?? '';
 }
 
 function refuse(reply: FastifyReply, status: number, error: string) {
@@ -36,12 +72,32 @@ function account(ctx: Ctx, u: UserRow) {
   };
 }
 
-/** The phone-side console: a development tool, answering loopback only unless opened. */
+/**
+ * The phone-side console: a development tool, answering loopback only unless opened, and only
+ * requests addressed to the cloud itself: any web page in a browser on this machine can send
+ * requests to loopback, so the Host and Origin say whether the cloud's own page sent them.
+ */
 export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open: boolean }): void {
+  const { hosts, ports } = consoleHosts(ctx.settings);
+  // an opened console is reached by phones through the machine's address: an IP literal cannot
+  // be rebound, a name can
+  const ownHost = (host: string) => {
+    if (hosts.has(host)) return true;
+    const ip = options.open ? IP_HOST.exec(host) : null;
+    return ip !== null && ports.has(ip[4] ?? '80');
+  };
   app.register(
     async (scope) => {
+      // only JSON bodies: a cross-origin form or a text/plain POST needs no preflight
+      scope.removeContentTypeParser('text/plain');
       scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
         if (!options.open && !isLoopback(request.socket.remoteAddress)) return refuse(reply, 403, 'the console answers loopback only');
+        const host = (request.headers.host ?? '').toLowerCase();
+        if (!ownHost(host)) return refuse(reply, 403, 'the console answers its own addresses only');
+        const origin = request.headers.origin;
+        if (origin !== undefined && origin.toLowerCase() !== `http://${host}` && !hosts.has(originHost(origin))) {
+          return refuse(reply, 403, 'the console answers its own pages only');
+        }
         return undefined;
       });
 
@@ -74,7 +130,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open:
 
       scope.post<{ Body: { uniID: string } }>(
         '/api/qr/scan',
-        { schema: { body: { type: 'object', properties: { uniID: UNI }, required: ['uniID'] } } },
+        { schema: body({ uniID: UNI }, ['uniID']) },
         async (request, reply) => {
           const code = withCode(reply, request.body.uniID);
           if (!code) return reply;
@@ -84,7 +140,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open:
       );
       scope.post<{ Body: { uniID: string } }>(
         '/api/qr/cancel',
-        { schema: { body: { type: 'object', properties: { uniID: UNI }, required: ['uniID'] } } },
+        { schema: body({ uniID: UNI }, ['uniID']) },
         async (request, reply) => {
           const code = withCode(reply, request.body.uniID);
           if (!code) return reply;
@@ -94,7 +150,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open:
       );
       scope.post<{ Body: { uniID: string; phone: string } }>(
         '/api/qr/confirm',
-        { schema: { body: { type: 'object', properties: { uniID: UNI, phone: PHONE }, required: ['uniID', 'phone'] } } },
+        { schema: body({ uniID: UNI, phone: PHONE }, ['uniID', 'phone']) },
         async (request, reply) => {
           const user = userByPhone(ctx.db, request.body.phone);
           if (!user) return refuse(reply, 404, 'no account with that phone number');
@@ -117,18 +173,15 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open:
       scope.post<{ Body: { phone: string; vipCode: number; days?: number; expired?: boolean } }>(
         '/api/membership',
         {
-          schema: {
-            body: {
-              type: 'object',
-              properties: {
-                phone: PHONE,
-                vipCode: { type: 'integer', minimum: 0, maximum: 5 },
-                days: { type: 'integer', minimum: 1, maximum: 36500 },
-                expired: { type: 'boolean' },
-              },
-              required: ['phone', 'vipCode'],
+          schema: body(
+            {
+              phone: PHONE,
+              vipCode: { type: 'integer', minimum: 0, maximum: 5 },
+              days: { type: 'integer', minimum: 1, maximum: 36500 },
+              expired: { type: 'boolean' },
             },
-          },
+            ['phone', 'vipCode'],
+          ),
         },
         async (request, reply) => {
           const user = userByPhone(ctx.db, request.body.phone);
@@ -175,14 +228,18 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open:
         ctx.faults.clear();
         return { ok: true };
       });
-      scope.delete<{ Params: { key: string } }>('/api/faults/:key', async (request) => {
-        ctx.faults.remove(request.params.key);
-        return { ok: true, faults: ctx.faults.list() };
-      });
+      scope.delete<{ Params: { key: string } }>(
+        '/api/faults/:key',
+        { schema: { params: { type: 'object', properties: { key: { type: 'string', enum: FAULT_KEYS } }, required: ['key'] } } },
+        async (request) => {
+          ctx.faults.remove(request.params.key);
+          return { ok: true, faults: ctx.faults.list() };
+        },
+      );
 
       scope.post<{ Body: { phone: string } }>(
         '/api/sessions/revoke',
-        { schema: { body: { type: 'object', properties: { phone: PHONE }, required: ['phone'] } } },
+        { schema: body({ phone: PHONE }, ['phone']) },
         async (request, reply) => {
           const user = userByPhone(ctx.db, request.body.phone);
           if (!user) return refuse(reply, 404, 'no account with that phone number');
@@ -191,7 +248,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open:
       );
       scope.post<{ Body: { phone: string } }>(
         '/api/sessions/expire',
-        { schema: { body: { type: 'object', properties: { phone: PHONE }, required: ['phone'] } } },
+        { schema: body({ phone: PHONE }, ['phone']) },
         async (request, reply) => {
           const user = userByPhone(ctx.db, request.body.phone);
           if (!user) return refuse(reply, 404, 'no account with that phone number');
@@ -202,9 +259,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open:
       scope.post<{ Body: { offsetSeconds: number } }>(
         '/api/clock',
         {
-          schema: {
-            body: { type: 'object', properties: { offsetSeconds: { type: 'integer', minimum: -31_536_000, maximum: 31_536_000 } }, required: ['offsetSeconds'] },
-          },
+          schema: body({ offsetSeconds: { type: 'integer', minimum: -31_536_000, maximum: 31_536_000 } }, ['offsetSeconds']),
         },
         async (request) => {
           ctx.clockOffsetMs = request.body.offsetSeconds * 1000;
@@ -215,17 +270,14 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open:
       scope.post<{ Body: { phone: string; count?: number; name?: string } }>(
         '/api/folders/bulk',
         {
-          schema: {
-            body: {
-              type: 'object',
-              properties: {
-                phone: PHONE,
-                count: { type: 'integer', minimum: 1, maximum: 20_000 },
-                name: { type: 'string', minLength: 1, maxLength: 200 },
-              },
-              required: ['phone'],
+          schema: body(
+            {
+              phone: PHONE,
+              count: { type: 'integer', minimum: 1, maximum: 20_000 },
+              name: { type: 'string', minLength: 1, maxLength: 200 },
             },
-          },
+            ['phone'],
+          ),
         },
         async (request, reply) => {
           const user = userByPhone(ctx.db, request.body.phone);
@@ -236,7 +288,8 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open:
         },
       );
 
-      scope.post('/api/reset', async () => {
+      // an empty object, like every other action: a form or text POST from another page fails here
+      scope.post('/api/reset', { schema: body({}) }, async () => {
         ctx.faults.clear();
         ctx.qr.clear();
         ctx.sms.clear();

@@ -1,11 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../api.ts';
 import type { Ctx } from '../context.ts';
-import { Codes, fail, int, obj, ok, str } from '../envelope.ts';
+import { badRequest, Codes, fail, int, obj, ok, str } from '../envelope.ts';
 import { FILE_COLUMNS, type FileWithMedia, fileById, thumbUrl, VIDEO_TYPE } from '../records.ts';
 import { formatDateTime } from '../util.ts';
 
 export const VIDEO_HISTORY = 2;
+
+/**
+ * Players report a little past the listed length (the last segment runs long, a rounded
+ * position): within this margin a position is taken as the end, beyond it the report is refused
+ * rather than stored, because a clamped nonsense value would read as "watched to the end".
+ */
+export const PAST_END_MARGIN_SECONDS = 5;
 
 interface HistoryJoin extends FileWithMedia {
   seq: number;
@@ -56,15 +63,18 @@ const historyRecordSchema = {
 /** Writes a viewing position; each write moves the entry to the front of the list. */
 export function recordPosition(ctx: Ctx, userId: number, fileId: number, lastPlayTime: number, fileTime: number): void {
   const now = ctx.nowSeconds();
-  const next = ctx.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM history WHERE user_id = ?').get(userId) as { s: number };
-  ctx.db
-    .prepare(
-      `INSERT INTO history (user_id, file_id, last_play_time, file_time, created_at, updated_at, seq)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(user_id, file_id) DO UPDATE SET last_play_time = excluded.last_play_time,
-         file_time = excluded.file_time, updated_at = excluded.updated_at, seq = excluded.seq`,
-    )
-    .run(userId, fileId, lastPlayTime, fileTime, now, now, next.s);
+  // the next position in the list and the write that takes it belong together
+  ctx.db.transaction(() => {
+    const next = ctx.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM history WHERE user_id = ?').get(userId) as { s: number };
+    ctx.db
+      .prepare(
+        `INSERT INTO history (user_id, file_id, last_play_time, file_time, created_at, updated_at, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(user_id, file_id) DO UPDATE SET last_play_time = excluded.last_play_time,
+           file_time = excluded.file_time, updated_at = excluded.updated_at, seq = excluded.seq`,
+      )
+      .run(userId, fileId, lastPlayTime, fileTime, now, now, next.s);
+  }).immediate();
 }
 
 export function registerHistory(app: FastifyInstance, ctx: Ctx): void {
@@ -72,6 +82,7 @@ export function registerHistory(app: FastifyInstance, ctx: Ctx): void {
     body: obj({
       fileId: { type: 'integer', minimum: 1 },
       lastPlayTime: { type: 'integer', minimum: 0 },
+      // finite: the body validator refuses NaN and Infinity
       fileTime: { type: 'number', minimum: 0 },
     }),
     data: { type: 'null' },
@@ -79,7 +90,16 @@ export function registerHistory(app: FastifyInstance, ctx: Ctx): void {
       const userId = session!.user.id;
       const file = fileById(ctx.db, userId, body.fileId);
       if (!file || file.is_folder) return fail(Codes.notFound, '文件不存在');
-      recordPosition(ctx, userId, body.fileId, body.lastPlayTime, body.fileTime);
+      let { lastPlayTime, fileTime } = body;
+      const duration = file.duration ?? 0;
+      // an unknown length (a source not probed) bounds nothing
+      if (duration > 0) {
+        if (lastPlayTime > duration + PAST_END_MARGIN_SECONDS) throw badRequest('body/lastPlayTime is past the end of the video');
+        if (fileTime > duration + PAST_END_MARGIN_SECONDS) throw badRequest('body/fileTime is longer than the video');
+        lastPlayTime = Math.min(lastPlayTime, Math.floor(duration));
+        fileTime = Math.min(fileTime, duration);
+      }
+      recordPosition(ctx, userId, body.fileId, lastPlayTime, fileTime);
       return ok(null);
     },
   });
