@@ -19,6 +19,12 @@ export const PAID_POLL_MS = 3000;
 export const FOOTER_CHANNEL = 'zuzazov';
 const TAG = 'VipGoodsLogic';
 
+/** The payment provider's site: the setting names its host, or its whole origin where a deployment gives one. */
+function payAgreementOrigin(): string {
+  const host = deployment.payAgreementHost.replace(/\/+$/, '');
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
+}
+
 export interface AgreementLink {
   readonly title: string;
   readonly url: string;
@@ -264,7 +270,7 @@ export class VipGoodsLogic {
     const origin = this.channel === FOOTER_CHANNEL ? '&origin=zuzazovtv' : '';
     const links: AgreementLink[] = [{ title: '《云盘会员服务协议》', url: `${getBaseDomain()}/MemberAgreement?source=tv${origin}`, kind: 'vipService' }];
     if (goods?.isAutoRenewal) links.push({ title: '《自动续费服务协议》', url: `${getBaseDomain()}/RenewAgreementPage?source=tv${origin}`, kind: 'autoRenewal' });
-    if (this.channel === FOOTER_CHANNEL) links.push({ title: '《ziv用户服务协议》', url: `https://${deployment.payAgreementHost}/paysdk/payagreement.html`, kind: 'huanPayService' });
+    if (this.channel === FOOTER_CHANNEL) links.push({ title: '《ziv用户服务协议》', url: `${payAgreementOrigin()}/paysdk/payagreement.html`, kind: 'huanPayService' });
     return links;
   }
 
