@@ -1,11 +1,8 @@
 // The workspace's file grid against the local cloud: focus moves in a 10,000-record folder and in a
 // 100-record folder (key-down to the next painted frame, pressed one at a time and held), DOM size,
 // the main thread's CPU time per press, and the JS heap after garbage collection.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { createServer } from 'node:net';
-import { buildApp } from '../scripts/build.mjs';
 import { installFrameProbe } from './focus-grid.mjs';
+import { acquireCloud, MEMBER, releaseCloud, signIn } from './lib/cloud.mjs';
 import { traceCpu } from './lib/cpu.mjs';
 import { pressMeasured, restBeforePress } from './lib/press.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
@@ -14,7 +11,6 @@ import { achievedNow, setRate } from './lib/throttle.mjs';
 export const name = 'file-grid';
 
 const SIZES = [100, 10_000];
-const MEMBER = '13800000001';
 const BUDGET = { p50: 16.7, p95: 33, jankPerSecond: 1, longTasks: 0, dom: 800, domFlat: 0.1, heapMb: 32 };
 const HOLD_MS = 3000;
 const REPEAT_MS = 33;
@@ -22,70 +18,14 @@ const REPEAT_MS = 33;
 const CPU_MOVES = 30;
 
 let cloud;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The local cloud as a child process, serving a production build of the app. */
-async function startCloud(root, dataDir, appDir, port) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'cloud/src/main.ts'), '--port', String(port), '--data', dataDir, '--app', appDir], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout.on('data', (chunk) => {
-      text += chunk;
-      const ready = /cloud ready (\S+)/.exec(text);
-      if (ready) resolve(ready[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the local cloud stopped (${code})`)));
-  });
-  const consoleApi = async (path, body) => {
-    const res = await fetch(new URL(`console/api/${path}`, url), {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`console ${path}: HTTP ${res.status}`);
-    return res.json();
-  };
-  const stop = () => child.kill('SIGTERM');
-  process.once('exit', stop);
-  return { url, consoleApi, close: stop };
-}
+/** The benchmark folders' ids by size. */
+let folders;
 
 export async function prepare({ site, dataDir, root }) {
   if (cloud) return;
-  const port = await freePort();
-  const data = `${dataDir}-files`;
-  const appDir = buildApp({ dataDir: data, outDir: join(site, 'files-app'), port });
-  cloud = await startCloud(root, data, appDir, port);
-  cloud.folders = {};
-  for (const n of SIZES) cloud.folders[n] = (await cloud.consoleApi('folders/bulk', { phone: MEMBER, count: n, name: `bench ${n}` })).folderId;
-}
-
-/** Signs the browser in through the QR flow, confirmed on the console as the phone app would. */
-async function signIn(page) {
-  await page.goto(cloud.url);
-  await page.waitForSelector('[data-route="/loginPage"]', { timeout: 15_000 });
-  let uniID;
-  for (let i = 0; i < 50 && !uniID; i++) {
-    const { qrCodes } = await cloud.consoleApi('qr');
-    uniID = qrCodes.find((q) => q.loginStatus === 0)?.uniID;
-    if (!uniID) await page.waitForTimeout(200);
-  }
-  await cloud.consoleApi('qr/scan', { uniID });
-  await cloud.consoleApi('qr/confirm', { uniID, phone: MEMBER });
-  await page.waitForSelector('[data-route="/workSpacePage"]', { timeout: 15_000 });
+  cloud = await acquireCloud({ site, dataDir, root });
+  folders = {};
+  for (const n of SIZES) folders[n] = (await cloud.consoleApi('folders/bulk', { phone: MEMBER, count: n, name: `bench ${n}` })).folderId;
 }
 
 /**
@@ -96,7 +36,7 @@ async function routeWholeFolder(page) {
   await page.route('**/api/v1/file/list?**', async (route) => {
     const url = new URL(route.request().url());
     const folder = Number(url.searchParams.get('parentFileID'));
-    if (!Object.values(cloud.folders).includes(folder)) return route.continue();
+    if (!Object.values(folders).includes(folder)) return route.continue();
     if (url.searchParams.get('page') !== '1') return route.fulfill({ json: { code: 0, data: { video_list: [], page: 2, page_size: 100, count: 0 } } });
     const all = [];
     for (let p = 1; ; p++) {
@@ -294,7 +234,7 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
   try {
     await page.addInitScript(installFrameProbe);
     await routeWholeFolder(page);
-    await signIn(page);
+    await signIn(page, cloud);
     const count = Math.min(runs, 3);
     const collected = Object.fromEntries(SIZES.map((n) => [n, []]));
     for (let r = 0; r < count; r++) {
@@ -331,7 +271,7 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
     };
   } finally {
     await page.close().catch(() => {});
-    cloud?.close();
+    if (cloud) releaseCloud();
   }
 }
 
