@@ -35,7 +35,8 @@ export function hlsArgs(source: string, dir: string, heights: number[]): string[
     args.push(
       '-map', `[o${i}]`, '-map', '0:a?',
       '-c:v', 'libx264', '-preset', 'superfast', '-crf', '26', '-pix_fmt', 'yuv420p', '-profile:v', 'main',
-      '-g', '48', '-keyint_min', '48', '-sc_threshold', '0',
+      // a keyframe every 2 s whatever the source's rate, so a seek decodes at most 2 s of frames
+      '-force_key_frames', 'expr:gte(t,n_forced*2)', '-sc_threshold', '0',
       '-c:a', 'aac', '-b:a', '96k', '-ac', '2',
       // the bundled ffmpeg crashes on "-hls_playlist_type vod" with several outputs; a list size of 0 keeps every segment
       '-f', 'hls', '-hls_time', '4', '-hls_list_size', '0',

@@ -165,7 +165,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (this.disposed || !Number.isFinite(seconds)) return;
     const target = Math.max(0, seconds);
     if (this.video.seeking) this.pendingSeek = target;
-    else this.video.currentTime = target;
+    else if (Math.abs(this.video.currentTime - target) >= 0.01) this.video.currentTime = target;
     this.update();
   }
 

@@ -336,6 +336,12 @@ describe('the remote on the picture', () => {
     state._position.value = 58;
     await press(KeyCode.dpadRight);
     expect(state._position.value).toBe(60);
+    // held on at the end, the key asks the engine for nothing more
+    const seeks = player.seeks.length;
+    await press(KeyCode.dpadRight, 'down');
+    await press(KeyCode.dpadRight, 'down');
+    expect(player.seeks.length).toBe(seeks);
+    expect(state._isOverlayShown.value).toBe(true);
   });
 
   it('a seek on a paused video keeps its overlay', async () => {

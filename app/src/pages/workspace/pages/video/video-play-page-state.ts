@@ -524,12 +524,14 @@ export class _VideoPlayPageState {
     let position = this._position.peek() + (forward ? SEEK_STEP_S : -SEEK_STEP_S);
     if (position < 0) position = 0;
     if (position > duration) position = Math.trunc(duration);
+    const moved = position !== this._position.peek();
     batch(() => {
       this._position.value = position;
       this._isOverlayShown.value = true;
       this._progress.value = percentOf(position, duration);
     });
-    player?.seekTo(position);
+    // a held key at either end asks the engine for nothing: a seek to where it stands stalls the picture
+    if (moved) player?.seekTo(position);
   }
 
   /** Back: the first press clears what is shown, the next reports the position and leaves. */
