@@ -76,6 +76,8 @@ export function toAndroidKeyCode(event: KeyLike): number | undefined {
   if (event.key === 'Backspace' || event.keyCode === 8) return isTextField(event.target) ? undefined : KeyCode.back;
   // Letter keys share key codes with remote keys on some engines, so only the stand-in "m" is read by key.
   if (event.key === 'm' || event.key === 'M') return isTextField(event.target) ? undefined : KeyCode.menu;
+  // Left and Right move the caret of a text field.
+  if (isTextField(event.target) && (event.key === 'ArrowLeft' || event.key === 'ArrowRight' || event.keyCode === 37 || event.keyCode === 39)) return undefined;
   const byCode = event.keyCode ? BY_KEY_CODE[event.keyCode] : undefined;
   if (byCode !== undefined) return byCode;
   return event.key ? BY_KEY[event.key] : undefined;

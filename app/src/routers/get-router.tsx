@@ -13,6 +13,7 @@ import { buildVipCenterPage } from '../pages/vip/center/vip-center-page.tsx';
 import { buildVipGoodsPage } from '../pages/vip/goods/vip-goods-page.tsx';
 import { SplashPage } from '../pages/splash/splash-page.tsx';
 import { buildSearchFilePage } from '../pages/workspace/search/search-file-page.tsx';
+import { buildDebugConfigPage } from '../pages/workspace/debug/debug-config-page.tsx';
 import { buildWorkSpacePage } from '../pages/workspace/work-space-route.tsx';
 import { RouterNames } from './router-names.ts';
 
@@ -39,6 +40,7 @@ export const GetRouter = {
       { name: RouterNames.minePage, page: buildMinePage },
       { name: RouterNames.vipCenterPage, page: buildVipCenterPage },
       { name: RouterNames.vipGoodsPage, page: buildVipGoodsPage },
+      { name: RouterNames.debugConfigPage, page: buildDebugConfigPage },
       {
         name: RouterNames.videoPlayPage,
         // the player and hls.js load on first play
