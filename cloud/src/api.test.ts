@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authDigest } from './crypto.ts';
+import { BIG_BODY_BYTES } from './faults.ts';
+import { loggedPath } from './server.ts';
 import { BUILD, makeCloud, signedIn, type TestCloud } from './testing.ts';
 
 let cloud: TestCloud;
@@ -110,6 +112,17 @@ describe('bad input', () => {
   });
 });
 
+describe('the request log', () => {
+  it.each([
+    ['/api/v1/file/list?auth-key=1-2-abc&page=1', '/api/v1/file/list'],
+    ['/console/pay/0123456789abcdef0123456789abcdef?env=production&preId=0123', '/console/pay/:id'],
+    ['/console/api/orders/0123456789abcdef', '/console/api/orders/:id'],
+    ['/console/api/orders/pay', '/console/api/orders/pay'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(loggedPath(url)).toBe(logged);
+  });
+});
+
 describe('faults from the console', () => {
   async function fault(body: Record<string, unknown>) {
     const res = await cloud.console('POST', 'api/faults', body);
@@ -131,6 +144,36 @@ describe('faults from the console', () => {
     expect(() => JSON.parse(broken.body)).toThrow();
     await fault({ key: 'getLoginQrCode', malformed: 'types', times: 1 });
     expect(typeof (await cloud.call('getLoginQrCode')).json().code).toBe('string');
+  });
+
+  it.each([
+    ['empty', (body: string) => expect(body).toBe('')],
+    ['missing', (body: string) => expect(JSON.parse(body)).toEqual({ code: 0, msg: 'ok', data: {} })],
+    [
+      'big',
+      (body: string) => {
+        expect(Buffer.byteLength(body)).toBe(BIG_BODY_BYTES);
+        expect(JSON.parse(body)).toMatchObject({ code: 0, msg: 'ok' });
+      },
+    ],
+  ] as const)('answers a "%s" body with HTTP 200', async (malformed, check) => {
+    const { token } = signedIn(cloud);
+    await fault({ key: 'getAllFileList', malformed, times: 1 });
+    const res = await cloud.call('getAllFileList', { token, query: { page: 1, pageSize: 10, parentFileID: 0, orderBy: 'update_at', recentOnly: false } });
+    expect(res.statusCode).toBe(200);
+    check(res.body);
+    expect((await cloud.json('getAllFileList', { token, query: { page: 1, pageSize: 10, parentFileID: 0, orderBy: 'update_at', recentOnly: false } })).code).toBe(0);
+  });
+
+  it('limits a fault to one client by its loginUuid header, "" meaning clients without one', async () => {
+    await fault({ key: 'getLoginQrCode', client: 'case-1', code: 7 });
+    await fault({ key: 'getLoginQrCode', client: '', code: 8 });
+    const as = async (uuid?: string) => (await cloud.call('getLoginQrCode', uuid === undefined ? {} : { headers: { loginuuid: uuid } })).json().code;
+    expect(await as('case-1')).toBe(7);
+    expect(await as('case-1')).toBe(7);
+    expect(await as('case-2')).toBe(0);
+    expect(await as()).toBe(8);
+    expect(await as('')).toBe(8);
   });
 
   it('delays, then answers normally', async () => {

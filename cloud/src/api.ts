@@ -3,7 +3,7 @@ import { type Ctx, INTERFACE_KEYS } from './context.ts';
 import { checkAuthKey, PLATFORM } from './crypto.ts';
 import type { UserRow } from './db.ts';
 import { Codes, type Envelope, envelopeSchema, fail } from './envelope.ts';
-import type { Fault } from './faults.ts';
+import { bigBody, type Fault } from './faults.ts';
 import { checkAuthorization } from './sessions.ts';
 
 interface Session {
@@ -30,6 +30,8 @@ export interface ApiRoute<Q, B> {
   handler(input: { query: Q; body: B; request: FastifyRequest; session: Session | undefined }): Envelope | Promise<Envelope>;
 }
 
+const headerText = (value: string | string[] | undefined) => (typeof value === 'string' ? value : '');
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const json = (reply: FastifyReply, status: number, body: string) =>
@@ -53,6 +55,18 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
   }
   if (fault.malformed === 'types') {
     json(reply, 200, '{"code":"0","msg":17,"data":"not an object"}');
+    return true;
+  }
+  if (fault.malformed === 'empty') {
+    json(reply, 200, '');
+    return true;
+  }
+  if (fault.malformed === 'missing') {
+    json(reply, 200, '{"code":0,"msg":"ok","data":{}}');
+    return true;
+  }
+  if (fault.malformed === 'big') {
+    json(reply, 200, bigBody());
     return true;
   }
   if (fault.code !== undefined) {
@@ -88,7 +102,7 @@ export function api<Q = Record<string, never>, B = Record<string, never>>(
     schema,
     config: { interfaceKey: key },
     onRequest: async (request, reply) => {
-      const fault = ctx.faults.take(key, request.headers.host);
+      const fault = ctx.faults.take(key, request.headers.host, headerText(request.headers.loginuuid));
       if (fault && (await applyFault(fault, request, reply))) return reply;
 
       const query = request.query as Record<string, unknown>;

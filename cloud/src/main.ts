@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, ensureSettings, ROOT, type Settings } from '../../scripts/settings.mjs';
 import { seedMembership } from './membership-seed.ts';
 import { DEMO_ACCOUNTS, ensureBigFolder, generatePending, seedDemo } from './seed.ts';
-import { buildServer } from './server.ts';
+import { type BuildOptions, buildServer } from './server.ts';
 
 export interface StartOptions {
   port?: number;
@@ -15,6 +15,7 @@ export interface StartOptions {
   /** seed the demo drive at first start (default true) */
   seed?: boolean;
   logger?: boolean;
+  logStream?: BuildOptions['logStream'];
   /** let the console answer other addresses than loopback */
   consoleOpen?: boolean;
   /** also give the member a folder of this many records (once per data folder), for benchmarks */
@@ -57,8 +58,10 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
     settings,
     ...(options.appDir ? { appDir: options.appDir } : {}),
     logger: options.logger ?? false,
+    ...(options.logStream ? { logStream: options.logStream } : {}),
     consoleOpen: options.consoleOpen ?? false,
-    onSms: (code) => print(`SMS to ${code.phone}: ${code.code}`),
+    // the code itself is read on the console, never from a log
+    onSms: (code) => print(`SMS to ${code.phone}: read the code on the console`),
   });
   await app.ready();
   if (options.seed !== false) await seedDemo(app.cloud, print);

@@ -40,6 +40,8 @@ export interface BuildOptions {
   /** clock in milliseconds (tests inject one) */
   now?: () => number;
   logger?: boolean;
+  /** where the request log goes when `logger` is on (default stdout) */
+  logStream?: { write(line: string): void };
   /** let the console answer other addresses than loopback */
   consoleOpen?: boolean;
   onSms?: (code: SmsCode) => void;
@@ -52,13 +54,19 @@ const API_PREFIXES = ['/api/', '/console/', '/media/', '/thumb/', '/getconfig-ap
 const ALLOWED_HEADERS =
   'content-type, authorization, app-version, platform, devicename, devicetype, osversion, loginuuid, x-channel';
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+/** A request's path as logged: no query, and no order id (a payment code's page is its address). */
+export function loggedPath(url: string): string {
+  return (url.split('?')[0] ?? '').replace(/^\/console\/pay\/[^/]+/, '/console/pay/:id').replace(/^\/console\/api\/orders\/(?!(?:scan|pay|ttl)$)[^/]+/, '/console/api/orders/:id');
+}
+
+function loggerOptions(enabled: boolean, stream: BuildOptions['logStream']): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level: 'info',
+    ...(stream ? { stream } : {}),
     // queries carry the auth-key and headers the token: log neither
     serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: loggedPath(req.url) }),
     },
   };
 }
@@ -82,7 +90,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false),
+    logger: loggerOptions(options.logger ?? false, options.logStream),
     bodyLimit: BODY_LIMIT,
   });
   installValidators(app);

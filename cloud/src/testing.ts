@@ -49,6 +49,7 @@ export interface TestCloud {
       serverTime?: number;
       /** the client's address (default 127.0.0.1) */
       remoteAddress?: string;
+      headers?: Record<string, string>;
     },
   ): Promise<LightMyRequestResponse>;
   json(key: string, input?: Parameters<TestCloud['call']>[1]): Promise<{ code: number; msg: string; data: any }>;
@@ -85,6 +86,7 @@ export function makeCloud(options: Pick<BuildOptions, 'transcodeConcurrency'> = 
           authorization: input.token ? `Bearer ${input.token}` : '',
           'app-version': BUILD,
           platform: 'android_tv',
+          ...input.headers,
         },
         ...(input.remoteAddress ? { remoteAddress: input.remoteAddress } : {}),
         ...(input.rawBody !== undefined ? { payload: input.rawBody } : input.body !== undefined ? { payload: JSON.stringify(input.body) } : {}),

@@ -6,6 +6,7 @@ import { expireUserTokens, issueToken, revokeUserTokens } from '../sessions.ts';
 import { consolePage, qrPage } from '../console-page.ts';
 import { addBulkFolder } from '../seed.ts';
 import { GATEWAY_KEY } from './gateway.ts';
+import { MALFORMED } from '../faults.ts';
 import { effectiveVipCode } from './account.ts';
 import { formatDate } from '../util.ts';
 import { registerPaymentConsole } from './payment-console.ts';
@@ -208,10 +209,11 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open:
         properties: {
           key: { type: 'string', enum: FAULT_KEYS },
           host: { type: 'string', maxLength: 100 },
+          client: { type: 'string', maxLength: 100 },
           delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
           code: { type: 'integer' },
           msg: { type: 'string', maxLength: 500 },
-          malformed: { type: 'string', enum: ['json', 'types'] },
+          malformed: { type: 'string', enum: [...MALFORMED] },
           httpStatus: { type: 'integer', minimum: 100, maximum: 599 },
           drop: { type: 'boolean' },
           times: { type: 'integer', minimum: 1, maximum: 1_000_000 },

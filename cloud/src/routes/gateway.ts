@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
+import { bigBody } from '../faults.ts';
 
 /** Fault key of the configuration gateway (it has no interface key of its own). */
 export const GATEWAY_KEY = 'getconfig';
@@ -32,6 +33,9 @@ export function registerGateway(app: FastifyInstance, ctx: Ctx): void {
         if (fault.httpStatus) return reply.code(fault.httpStatus).send({ status: 1, msg: fault.msg ?? 'injected status' });
         if (fault.malformed === 'json') return reply.header('content-type', 'application/json').send('{"status":0,"data":');
         if (fault.malformed === 'types') return reply.send({ status: '0', data: 'not an object' });
+        if (fault.malformed === 'empty') return reply.header('content-type', 'application/json').send('');
+        if (fault.malformed === 'missing') return reply.send({ status: 0, data: {} });
+        if (fault.malformed === 'big') return reply.header('content-type', 'application/json').send(bigBody().replace('"code":0,"msg":"ok"', '"status":0'));
         if (fault.code !== undefined) return reply.send({ status: fault.code, msg: fault.msg ?? 'injected fault' });
         return undefined;
       },
