@@ -1,4 +1,5 @@
 import { hostCall } from './host.ts';
+import { trackLive } from './live.ts';
 
 /** The system UI: status bar, system bars, leaving the application and ending the process. */
 export const systemUi = {
@@ -71,7 +72,9 @@ export function onAppHidden(fn: () => void): () => void {
   document.addEventListener('visibilitychange', onVisibility);
   window.addEventListener('pagehide', leave);
   window.addEventListener('pageshow', onShow);
+  const untrack = trackLive('listeners', 3);
   return () => {
+    untrack();
     document.removeEventListener('visibilitychange', onVisibility);
     window.removeEventListener('pagehide', leave);
     window.removeEventListener('pageshow', onShow);

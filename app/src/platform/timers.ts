@@ -1,3 +1,5 @@
+import { trackLive } from './live.ts';
+
 /** A cancellable timer handle. */
 export interface TimerHandle {
   cancel(): void;
@@ -21,6 +23,7 @@ export class Scheduler {
       fn();
     }, ms);
     handle.kind = 'timeout';
+    handle.untrack = trackLive('timeouts');
     this.handles.add(handle);
     return handle;
   }
@@ -31,6 +34,7 @@ export class Scheduler {
     if (this.disposed) return handle;
     handle.id = setInterval(fn, ms);
     handle.kind = 'interval';
+    handle.untrack = trackLive('intervals');
     this.handles.add(handle);
     return handle;
   }
@@ -54,6 +58,7 @@ export class Scheduler {
 class Handle implements TimerHandle {
   id: ReturnType<typeof setTimeout> | undefined;
   kind: 'timeout' | 'interval' = 'timeout';
+  untrack: () => void = () => {};
   private done = false;
 
   constructor(private readonly owner: Set<Handle>) {}
@@ -65,6 +70,7 @@ class Handle implements TimerHandle {
   finish(): void {
     this.done = true;
     this.owner.delete(this);
+    this.untrack();
   }
 
   cancel(): void {
@@ -91,6 +97,7 @@ export function nextFrame(fn: () => void): void {
 export function everyFrame(fn: (elapsedMs: number) => void): TimerHandle {
   let active = true;
   let id: number | undefined;
+  const untrack = trackLive('frames');
   const start = performance.now();
   const tick = (time: number) => {
     if (!active) return;
@@ -101,6 +108,7 @@ export function everyFrame(fn: (elapsedMs: number) => void): TimerHandle {
   return {
     cancel() {
       active = false;
+      untrack();
       if (id !== undefined) cancelAnimationFrame(id);
     },
     get active() {

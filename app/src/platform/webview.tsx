@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { nextFrame } from './timers.ts';
+import { trackLive } from './live.ts';
 
 /** Only web addresses load: anything else (no scheme, "javascript:", "data:", "file:") leaves the view empty. */
 export function isWebAddress(url: string): boolean {
@@ -101,7 +102,11 @@ export function WebView({ controller, title }: { controller: WebViewController; 
         frame.parentElement?.closest<HTMLElement>('[tabindex]')?.focus({ preventScroll: true });
       });
     window.addEventListener('blur', onBlur);
-    return () => window.removeEventListener('blur', onBlur);
+    const untrack = trackLive('listeners');
+    return () => {
+      untrack();
+      window.removeEventListener('blur', onBlur);
+    };
   }, []);
   if (!url) return <div class="web-view web-view-empty" />;
   return (
