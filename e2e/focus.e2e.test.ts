@@ -71,6 +71,25 @@ describe('focus model in Chromium', () => {
     await page.close();
   });
 
+  it.each([0, 1, 2, 3, 4])('Up from card %d of the workspace header goes to the current tab, not to the button above the tab row', async (card) => {
+    const page = await scene('tabbar');
+    expect(await focusedLabel(page)).toBe('最近观看');
+    await press(page, 'right');
+    await press(page, 'down');
+    // the cards stand nearer in the tab's column than the sort buttons at the right
+    expect(await focusedLabel(page)).toBe('card 0');
+    await press(page, 'right', card);
+    expect(await focusedLabel(page)).toBe(`card ${card}`);
+    await press(page, 'up');
+    if (card >= 3) {
+      // the last cards lie under the sort buttons: one more Up
+      expect(await focusedLabel(page)).toBe(card === 3 ? '修改时间' : '文件名称');
+      await press(page, 'up');
+    }
+    expect(await focusedLabel(page)).toBe('全部文件');
+    await page.close();
+  });
+
   it('traps the focus in a modal dialog and gives it back when the dialog closes', async () => {
     const page = await scene('dialog');
     await press(page, 'ok');
@@ -124,6 +143,27 @@ describe('focus model in Chromium', () => {
     expect(await focusedLabel(page)).toBe('card 7');
     await page.mouse.click(box!.x + 10, box!.y + 10);
     expect(await fixtureLog(page)).toEqual(['ok card 7']);
+    await page.close();
+  });
+});
+
+describe('toasts in Chromium', () => {
+  // where each kind's box is drawn on a 960 × 540 screen: 40 high, moved down by its top padding
+  it.each([
+    ['warning', 0, 250],
+    ['warning', 80, 330],
+    ['success', 0, 540 - 30 - 40],
+    ['netError', 0, 75],
+    ['netError', 20, 95],
+    ['other', 0, 540 - 30 - 40],
+  ])('draws a %s toast with paddingTop %d with its top at %d, centred across', async (kind, paddingTop, top) => {
+    const page = await scene('toasts');
+    await page.evaluate(([k, p]) => (window as unknown as { showFixtureToast: (k: string, p: number) => void }).showFixtureToast(k, p), [kind, paddingTop] as const);
+    const box = await page.locator('.toast-pill').boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.height).toBe(40);
+    expect(box!.y).toBeCloseTo(top, 0);
+    expect(box!.x + box!.width / 2).toBeCloseTo(480, 0);
     await page.close();
   });
 });

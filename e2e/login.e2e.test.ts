@@ -128,4 +128,37 @@ describe('sign-in', () => {
     expect(await focusedLabel(page)).toBe('《用户协议》');
     await context.close();
   });
+
+  it('a pointer remote: a click on a key types it, on the counting resend button and on the links does nothing', async () => {
+    const { page, context, errors } = await openLogin();
+    await page.click('[aria-label="《用户协议》"]');
+    await page.click('[aria-label="《隐私政策》"]');
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-route="/agreementPage"]').count()).toBe(0);
+    for (const digit of '13800000003') await page.click(`.keypad-key[aria-label="${digit}"]`);
+    expect(await page.textContent('.phone-box')).toBe('13800000003');
+    await page.click('[aria-label="发送验证码"]');
+    await page.waitForSelector('.code-cells');
+    await page.click('.phone-button.counting');
+    await page.waitForTimeout(400);
+    expect(await page.locator('.toast-pill').count()).toBe(0);
+    // OK on the same button still tells the user to wait
+    expect(await focusedLabel(page)).toMatch(/^已发送\(\d+s\)$/);
+    await press(page, 'ok');
+    await page.waitForSelector('.toast-pill');
+    expect(await page.textContent('.toast-pill')).toBe('已发送，请稍后');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the keypad scrolled 25 down: the top of its first row lies above the visible area', async () => {
+    const { page, context } = await openLogin();
+    const place = await page.evaluate(() => {
+      const keypad = document.querySelector('.keypad')!;
+      const first = document.querySelector('.keypad-key')!;
+      return { scrolled: keypad.scrollTop, above: keypad.getBoundingClientRect().top - first.getBoundingClientRect().top };
+    });
+    expect(place).toEqual({ scrolled: 25, above: 25 });
+    await context.close();
+  });
 });

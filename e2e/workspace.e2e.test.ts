@@ -12,6 +12,7 @@ let run: CloudRun;
 let token: string;
 const BULK = '批量文件夹';
 const BULK_COUNT = 230;
+const REGULAR = '13800000002';
 
 beforeAll(async () => {
   run = await startLocalCloud();
@@ -68,6 +69,33 @@ describe('workspace', () => {
     await page.waitForSelector('.recent-save-page .grid-card');
     await page.waitForTimeout(300);
     await snapshot(page, `workspace-recent-${width}x${height}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    [960, 540],
+    [1280, 720],
+  ])('at %d × %d the cards end at the header\'s edge, the focused frame of the right column whole; Up from the third card goes to the current tab', async (width, height) => {
+    const { page, context, errors } = await openWorkspace({ width, height });
+    await press(page, 'right', 2);
+    const third = await focusedLabel(page);
+    expect(third).toBe(await page.locator('.history-view-page .grid-card').nth(2).getAttribute('aria-label'));
+    await press(page, 'up');
+    expect(await focusedLabel(page)).toBe('最近观看');
+    await press(page, 'right');
+    await page.waitForSelector('.all-file-page .grid-card');
+    await press(page, 'down');
+    await press(page, 'right', 2);
+    // through the sort and view buttons of the page's header, never past the tab row
+    await pressUntil(page, 'up', '全部文件', 2);
+    const edges = await page.evaluate(() => {
+      const inPage = (selector: string) => [...document.querySelectorAll(`[data-route="/workSpacePage"] .all-file-page ${selector}`)].map((e) => e.getBoundingClientRect().right);
+      return { header: inPage('.file-tab-header')[0]!, clip: inPage('.virtual-grid')[0]!, cards: Math.max(...inPage('.grid-card')) };
+    });
+    expect(edges.cards).toBeLessThanOrEqual(edges.header + 0.5);
+    // the frame drawn 1.5 outside a card of the right column stays inside the grid's clip
+    expect(edges.cards + 1.5).toBeLessThanOrEqual(edges.clip);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -170,6 +198,53 @@ describe('workspace', () => {
     await press(page, 'ok');
     await page.waitForFunction((n) => document.querySelector('.history-view-page .file-tab-notice')?.textContent?.includes(`共${n}项`), before - 1);
     expect(await page.locator(`.history-view-page [aria-label="${first}"]`).count()).toBe(0);
+    await context.close();
+  });
+
+  it('a loaded thumbnail: the icon fades out over 100 ms, then the picture fades in over 100 ms', async () => {
+    const { page, context } = await openWorkspace();
+    await page.waitForSelector('.history-view-page .file-thumb-shown');
+    const fades = await page.evaluate(() => {
+      const picture = document.querySelector('.history-view-page .file-thumb-shown')!;
+      const icon = picture.parentElement!.querySelector('.file-thumb-icon')!;
+      const timing = (el: Element) =>
+        el.getAnimations().map((a) => {
+          const t = (a.effect as KeyframeEffect).getTiming();
+          const frames = (a.effect as KeyframeEffect).getKeyframes().map((k) => Number(k.opacity));
+          return { delay: t.delay, duration: t.duration, from: t.direction === 'reverse' ? frames.at(-1) : frames[0], to: t.direction === 'reverse' ? frames[0] : frames.at(-1) };
+        });
+      return { icon: timing(icon), picture: timing(picture) };
+    });
+    expect(fades).toEqual({ icon: [{ delay: 0, duration: 100, from: 1, to: 0 }], picture: [{ delay: 100, duration: 100, from: 0, to: 1 }] });
+    await context.close();
+  });
+
+  it('an empty history refreshed while still empty slides the all-files page in over 100 ms with an ease curve', async () => {
+    const tv = await openTvPage(browser);
+    await startSignedIn(tv.context, await signIn(run, REGULAR));
+    await tv.page.goto(run.url);
+    const { page, context } = tv;
+    await page.waitForSelector('[data-route="/workSpacePage"] .history-view-page [aria-label="刷新"]', { timeout: 10_000 });
+    expect(await focusedLabel(page)).toBe('刷新');
+    await press(page, 'ok');
+    await page.waitForSelector('.all-file-page');
+    expect(await focusedLabel(page)).toBe('全部文件');
+    const animation = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.querySelector('.workspace-pages')!);
+        return `${style.animationName} ${style.animationDuration} ${style.animationTimingFunction}`;
+      });
+    expect(await animation()).toBe('workspace-page-in 0.1s ease');
+    const from = await page.evaluate(() => {
+      for (const sheet of document.styleSheets)
+        for (const rule of sheet.cssRules) if (rule instanceof CSSKeyframesRule && rule.name === 'workspace-page-in') return (rule.cssRules[0] as CSSKeyframeRule).style.transform;
+      return '';
+    });
+    expect(from).toMatch(/^translateX?\(100%\)$/);
+    // moving along the tabs switches at once
+    await press(page, 'right');
+    await page.waitForSelector('.recent-save-page');
+    expect(await animation()).toMatch(/^none /);
     await context.close();
   });
 });

@@ -36,10 +36,13 @@ function describe(message: unknown): string {
   }
 }
 
-/** One line of call-stack information: the caller's frame, after skipping the logger's own frames. */
+/**
+ * One line of call-stack information: the caller's frame. The stack's first line is the error's
+ * name, then this function, `write` and the facade's method.
+ */
 function callerLine(): string {
   const stack = new Error().stack?.split('\n') ?? [];
-  const frame = stack[5]?.trim();
+  const frame = stack[4]?.trim();
   return frame ?? '';
 }
 

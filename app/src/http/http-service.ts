@@ -1,3 +1,4 @@
+import { Logging } from '../logging.ts';
 import { type FetchLike, NetClient, NetError, type NetRequest, type NetResponse, type QueryValue } from '../platform/net.ts';
 import { PreferenceKeys } from '../service/preferences/preference-keys.ts';
 import { SharedPreferencesService } from '../service/preferences/shared-preferences-service.ts';
@@ -130,7 +131,7 @@ export class HttpService {
       }
       return undefined;
     } catch (error) {
-      console.log(`getDomain error => ${error instanceof Error ? error.message : String(error)}`);
+      Logging.info(`getDomain error => ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     } finally {
       client?.close(true);

@@ -1,3 +1,4 @@
+import { Logging } from '../logging.ts';
 import { NetClient } from '../platform/net.ts';
 import { PreferenceKeys } from '../service/preferences/preference-keys.ts';
 import { SharedPreferencesService } from '../service/preferences/shared-preferences-service.ts';
@@ -26,9 +27,9 @@ export class InterfaceConfigManager {
     if (stored !== '') {
       try {
         this.config = InterfaceConfig.fromJson(JSON.parse(stored));
-        console.log(`backupDomain:${JSON.stringify(this.config.backupDomain ?? null)}`);
+        Logging.info(`backupDomain:${JSON.stringify(this.config.backupDomain ?? null)}`);
       } catch (error) {
-        console.log(`interface_config unreadable, using the packaged copy => ${String(error)}`);
+        Logging.info(`interface_config unreadable, using the packaged copy => ${String(error)}`);
       }
     }
     if (!this.config) await this.readAssetsJson();

@@ -3,6 +3,7 @@ import { SharedPreferencesService } from '../service/preferences/shared-preferen
 import { registerHelper } from '../test/app-harness.tsx';
 import { DomainUtil } from '../utils/domain-util.ts';
 import { deployment } from '../deployment.ts';
+import { CustomLogFilter, setLogWriter } from '../logging.ts';
 import { HttpService } from './http-service.ts';
 import { HostRetryInterceptor } from './interceptor/host-retry-interceptor.ts';
 import { getBaseDomain, getInterfaceUrl, InterfaceConfigManager } from './interface-config-manager.ts';
@@ -20,7 +21,9 @@ beforeEach(async () => {
   vi.useFakeTimers();
   seen.length = 0;
   logs.length = 0;
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+  // the start-up lines go through the logger (a development build prints them): their text alone
+  const text = (line: unknown) => void logs.push(String(line).replace(/^\[INFO\] /, '').split('\n')[0]!);
+  setLogWriter(new CustomLogFilter(false), { info: text, debug: text, error: text });
   deployment.gatewayBase = 'http://gateway.test';
   InterfaceConfigManager.reset();
   InterfaceConfigManager.shared.loadAsset = async () => JSON.stringify(PACKAGED);
@@ -36,6 +39,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  setLogWriter(new CustomLogFilter(true), console);
   vi.restoreAllMocks();
 });
 

@@ -6,15 +6,19 @@ export interface Size {
   height: number;
 }
 
-/** The laid-out size of an element, updated when it changes (ResizeObserver, else window resizes). */
+/**
+ * The size of an element's content box, what its children are laid out in (the client size less
+ * the padding), updated when it changes (ResizeObserver, else window resizes).
+ */
 export function useElementSize(ref: RefObject<HTMLElement>): Size {
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
     const read = () => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
+      const style = getComputedStyle(el);
+      const width = el.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+      const height = el.clientHeight - (parseFloat(style.paddingTop) || 0) - (parseFloat(style.paddingBottom) || 0);
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
     read();

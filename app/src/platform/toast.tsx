@@ -58,11 +58,11 @@ export function clearToasts(): void {
 function placement(position: ToastPosition): Record<string, string> {
   switch (position.kind) {
     case 'center':
-      return { top: '0', bottom: '0', alignItems: 'center' };
+      return { top: '0', bottom: '0', justifyContent: 'center' };
     case 'top':
-      return { top: `${position.offset}px`, alignItems: 'flex-start' };
+      return { top: `${position.offset}px` };
     case 'bottom':
-      return { bottom: `${position.offset}px`, alignItems: 'flex-end' };
+      return { bottom: `${position.offset}px` };
   }
 }
 

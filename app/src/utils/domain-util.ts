@@ -1,3 +1,4 @@
+import { Logging } from '../logging.ts';
 import { deployment } from '../deployment.ts';
 import { HttpService } from '../http/http-service.ts';
 import { InterfaceConfigManager } from '../http/interface-config-manager.ts';
@@ -21,20 +22,20 @@ export const DomainUtil = {
       const fresh = await HttpService.shared.getDomain(address, hosts, index);
       if (fresh) {
         manager.config = fresh;
-        console.log(`Use server requestUrl:${fresh.baseDomain}`);
+        Logging.info(`Use server requestUrl:${fresh.baseDomain}`);
       }
     } catch (error) {
-      console.log(`getDomainByIp error => ${String(error)}`);
+      Logging.info(`getDomainByIp error => ${String(error)}`);
     }
   },
 
   _selectDomain(n: number): number {
     const config = InterfaceConfigManager.shared.config;
     let result = 0;
-    if (!config) console.log('selectDomain error => no interface configuration');
+    if (!config) Logging.info('selectDomain error => no interface configuration');
     else if (typeof config.selectDomain === 'number' && Number.isInteger(config.selectDomain)) result = config.selectDomain;
     if (result < 0 || result >= n) result = 0;
-    console.log(`selectDomain => ${result}`);
+    Logging.info(`selectDomain => ${result}`);
     return result;
   },
 };

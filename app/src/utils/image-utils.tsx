@@ -89,7 +89,7 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
   const shown = thumb.state === 'loaded';
   return (
     <div class="file-thumb">
-      <img class="file-thumb-icon" src={icon} width={iconSize} height={iconSize} alt="" />
+      <img class={shown ? 'file-thumb-icon file-thumb-icon-gone' : 'file-thumb-icon'} src={icon} width={iconSize} height={iconSize} alt="" />
       {/* loads the picture and is never drawn */}
       <img
         class="file-thumb-image"

@@ -15,7 +15,8 @@ function positionOf(kind: ToastKind): ToastPosition {
 
 function _showToast(message: string, durationSeconds: number, kind: ToastKind, options: { paddingTop?: number } = {}): void {
   const box = (
-    <div class="toast-pill" data-kind={kind} style={{ marginTop: `${options.paddingTop ?? 0}px` }}>
+    // moved, not padded: a margin inside the centred slot would move the box by half of it
+    <div class="toast-pill" data-kind={kind} style={{ position: 'relative', top: `${options.paddingTop ?? 0}px` }}>
       {message}
     </div>
   );

@@ -1,3 +1,4 @@
+import { Logging } from '../../logging.ts';
 import { NetError, type NetClient, type NetRequest, type NetResponse, requestUrl } from '../../platform/net.ts';
 import { delay } from '../../platform/timers.ts';
 
@@ -38,17 +39,17 @@ export class HostRetryInterceptor {
         if (attempts > n) break;
         const replay = this._copyRequestOptions(request, host);
         replay.extra = { ...replay.extra, isRetry: true };
-        console.log(`Retry request => host:${host} retry:${attempt}`);
+        Logging.info(`Retry request => host:${host} retry:${attempt}`);
         try {
           const answer = await client.send(replay);
           if (answer.status >= 200 && answer.status < 300) {
             this.currentHostIndex = index;
-            console.log(`Host success => ${host}`);
+            Logging.info(`Host success => ${host}`);
             return answer;
           }
-          console.log(`Host failed => ${host} error:HTTP ${answer.status}`);
+          Logging.info(`Host failed => ${host} error:HTTP ${answer.status}`);
         } catch (e) {
-          console.log(`Host failed => ${host} error:${e instanceof Error ? e.message : String(e)}`);
+          Logging.info(`Host failed => ${host} error:${e instanceof Error ? e.message : String(e)}`);
         }
         failures++;
         if (attempt < this.maxRetriesPerHost) await this._waitForRetry(failures);

@@ -13,10 +13,10 @@ function AuthorizeAgreeDialog({ onAgree, close }: { onAgree: () => void; close: 
         <h2 class="agree-title">温馨提示</h2>
         <p class="agree-text">{'亲爱的用户，在您使用Qumo云盘前请阅读\n《用户协议》和《隐私政策》经过您同意后，我们才能向您提供'}</p>
         <div class="agree-links">
-          <TVWidget label="《用户协议》" role="link" class="agree-link" decoration={LINK_LOOK} onclick={() => void appNavigator().push(RouterNames.agreementPage, LeftTabType.userAgreement)}>
+          <TVWidget label="《用户协议》" role="link" class="agree-link" decoration={LINK_LOOK} ontap={null} onclick={() => void appNavigator().push(RouterNames.agreementPage, LeftTabType.userAgreement)}>
             《用户协议》
           </TVWidget>
-          <TVWidget label="《隐私政策》" role="link" class="agree-link" decoration={LINK_LOOK} onclick={() => void appNavigator().push(RouterNames.agreementPage, LeftTabType.privacyAgreement)}>
+          <TVWidget label="《隐私政策》" role="link" class="agree-link" decoration={LINK_LOOK} ontap={null} onclick={() => void appNavigator().push(RouterNames.agreementPage, LeftTabType.privacyAgreement)}>
             《隐私政策》
           </TVWidget>
         </div>

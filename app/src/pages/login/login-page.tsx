@@ -28,11 +28,11 @@ function AgreementRow({ state }: { state: LoginPageState }) {
         </span>
       </TVWidget>
       <span class="agreement-text">我已阅读并同意</span>
-      <TVWidget label="《用户协议》" role="link" class="agreement-link" decoration={LINK_LOOK} onclick={() => void appNavigator().push(RouterNames.agreementPage, LeftTabType.userAgreement)}>
+      <TVWidget label="《用户协议》" role="link" class="agreement-link" decoration={LINK_LOOK} ontap={null} onclick={() => void appNavigator().push(RouterNames.agreementPage, LeftTabType.userAgreement)}>
         《用户协议》
       </TVWidget>
       <span class="agreement-text">和</span>
-      <TVWidget label="《隐私政策》" role="link" class="agreement-link" decoration={LINK_LOOK} onclick={() => void appNavigator().push(RouterNames.agreementPage, LeftTabType.privacyAgreement)}>
+      <TVWidget label="《隐私政策》" role="link" class="agreement-link" decoration={LINK_LOOK} ontap={null} onclick={() => void appNavigator().push(RouterNames.agreementPage, LeftTabType.privacyAgreement)}>
         《隐私政策》
       </TVWidget>
     </div>

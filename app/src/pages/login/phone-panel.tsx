@@ -66,6 +66,7 @@ export function PhonePanel({ state }: { state: LoginPageState }) {
             class={countdown !== 0 ? 'phone-button phone-button-small counting' : 'phone-button phone-button-small'}
             decoration={BUTTON_LOOK}
             onclick={() => state.resend()}
+            ontap={() => state.resend(true)}
           >
             {countdown !== 0 ? `已发送(${countdown}s)` : '重新发送'}
           </TVWidget>

@@ -28,6 +28,8 @@ export class WorkSpaceController {
     { title: '全部文件', focus: false },
     { title: '最近保存', focus: false },
   ]);
+  /** The page came in by the switch after an empty history, which slides it in; tab focus switches at once. */
+  readonly pageSlidIn = signal(false);
   /** Asks the page to move the focus to a tab (the page owns the focus nodes). */
   focusTab: (index: number) => void = () => {};
   /** The update package's address, set by the update check. */
@@ -52,6 +54,7 @@ export class WorkSpaceController {
     this.isFirstFocus.value = false;
     this.setTabFocus(index, hasFocus);
     if (!hasFocus) return;
+    if (index !== this.currentIndex.value) this.pageSlidIn.value = false;
     this.currentIndex.value = index;
     // the first look-up creates the tab's controller, which starts its first load
     if (index === 0) findService(HistoryViewController);
@@ -62,6 +65,7 @@ export class WorkSpaceController {
   switchToAllFiles(): void {
     this.setTabFocus(ALL_FILES_TAB, true);
     this.currentIndex.value = ALL_FILES_TAB;
+    this.pageSlidIn.value = true;
     this.focusTab(ALL_FILES_TAB);
   }
 

@@ -29,24 +29,22 @@ export function WorkSpacePage({ controller }: { controller: WorkSpaceController 
   return (
     <div class="workspace-page">
       <WorkSpaceTopBarWidget />
-      <FocusGroup label="tabs" current={tabHandles[current]}>
-        <div class="workspace-tabs" role="tablist">
-          {controller.tabList.value.map((tab, i) => (
-            <TVWidget
-              key={tab.title}
-              label={tab.title}
-              role="tab"
-              handle={tabHandles[i]}
-              class={tab.focus || i === current ? 'workspace-tab workspace-tab-bright' : 'workspace-tab'}
-              decoration={TAB_LOOK}
-              focusChange={(has) => controller.onTabFocus(i, has)}
-            >
-              {tab.title}
-            </TVWidget>
-          ))}
-        </div>
+      <FocusGroup label="tabs" current={tabHandles[current]} class="workspace-tabs" role="tablist">
+        {controller.tabList.value.map((tab, i) => (
+          <TVWidget
+            key={tab.title}
+            label={tab.title}
+            role="tab"
+            handle={tabHandles[i]}
+            class={tab.focus || i === current ? 'workspace-tab workspace-tab-bright' : 'workspace-tab'}
+            decoration={TAB_LOOK}
+            focusChange={(has) => controller.onTabFocus(i, has)}
+          >
+            {tab.title}
+          </TVWidget>
+        ))}
       </FocusGroup>
-      <div class={showFooter ? 'workspace-pages workspace-pages-footer' : 'workspace-pages'} role="tabpanel">
+      <div class={`workspace-pages${showFooter ? ' workspace-pages-footer' : ''}${controller.pageSlidIn.value ? ' workspace-pages-slid' : ''}`} role="tabpanel">
         {current === 0 && (
           <HistoryViewPage onNoHistory={() => controller.switchToAllFiles()} isFirstFocus={controller.isFirstFocus.value} throttle={throttles[0]!} />
         )}

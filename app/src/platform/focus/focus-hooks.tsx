@@ -1,4 +1,4 @@
-import { type ComponentChildren, createContext } from 'preact';
+import { type ComponentChildren, createContext, type JSX } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { FocusHandle } from './focus-handle.ts';
 import type { KeyHandler } from './focus-node.ts';
@@ -40,13 +40,28 @@ export function useFocusNode(kind: FocusKind, options: FocusNodeOptions = {}): F
 
 /**
  * Groups items so that focus entering from outside goes to the group's current item: the last one
- * focused inside, or `current` when the page names one (such as the tab in use).
+ * focused inside, or `current` when the page names one (such as the tab in use). With a `class`,
+ * the group draws its own box around the items (a tab row spanning the screen), and traversal from
+ * outside treats that box as one item in the row it stands in, so the group is not skipped for an
+ * item further away that happens to stand over the current one.
  */
-export function FocusGroup(props: { children: ComponentChildren; label?: string; current?: FocusHandle }) {
+export function FocusGroup(props: { children: ComponentChildren; label?: string; current?: FocusHandle; class?: string; role?: JSX.AriaRole }) {
   const node = useFocusNode('group', { label: props.label ?? 'group' });
   const current = props.current;
   useLayoutEffect(() => {
     if (current?.node?.attached && current.node.isInside(node)) node.current = current.node;
   });
-  return <FocusParent.Provider value={node}>{props.children}</FocusParent.Provider>;
+  const items = <FocusParent.Provider value={node}>{props.children}</FocusParent.Provider>;
+  if (props.class === undefined) return items;
+  return (
+    <div
+      class={props.class}
+      role={props.role}
+      ref={(el) => {
+        node.element = el;
+      }}
+    >
+      {items}
+    </div>
+  );
 }

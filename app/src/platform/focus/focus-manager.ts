@@ -186,9 +186,20 @@ export class FocusManager {
     if (!current.element) return undefined;
     const candidates: Candidate<FocusNode>[] = [];
     const items = this.active.items ?? new Set<FocusNode>();
+    const boxed = new Set<FocusNode>();
     // One pass of reads with no writes in between.
     for (const item of items) {
       if (item === current || !item.canRequestFocus || !item.element) continue;
+      const group = item.group;
+      // a group with a box of its own, entered from outside, is one candidate: its box, standing
+      // for the item that entering it gives
+      if (group?.element && !current.isInside(group) && group.current?.attached && group.current.canRequestFocus) {
+        if (!boxed.has(group)) {
+          boxed.add(group);
+          candidates.push({ item: group.current, rect: this.measure(group.element) });
+        }
+        continue;
+      }
       candidates.push({ item, rect: this.measure(item.element) });
     }
     const from = this.measure(current.element);

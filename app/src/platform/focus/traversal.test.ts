@@ -88,3 +88,60 @@ describe('FocusManager with a held direction key', () => {
     }
   });
 });
+
+describe('FocusManager with a boxed group (the workspace header at 960 × 540)', () => {
+  // the search button stands over the third card; the tab row between them spans the screen, its
+  // tabs at the left; the page's sort button stands over the fourth card
+  function header() {
+    const manager = new FocusManager();
+    const scope = manager.createScope('page');
+    const rects = new Map<HTMLElement, Rect>();
+    const node = (label: string, rect: Rect, parent: FocusNode = scope) => {
+      const n = new FocusNode('item', label);
+      n.element = document.createElement('div');
+      rects.set(n.element, rect);
+      manager.attach(n, parent);
+      return n;
+    };
+    node('搜索', r(513, 29, 80, 36));
+    const group = new FocusNode('group', 'tabs');
+    group.element = document.createElement('div');
+    rects.set(group.element, r(38, 89, 884, 35));
+    manager.attach(group, scope);
+    const tabs = ['最近观看', '全部文件', '最近保存'].map((label, i) => node(label, r(38 + i * 120, 89, 100, 35), group));
+    node('修改时间', r(688, 140, 72, 30));
+    const cards = [0, 1, 2, 3, 4].map((i) => node(`card ${i}`, r(48 + i * 175, 190, 159, 169)));
+    manager.measure = (el) => rects.get(el)!;
+    manager.activateScope(scope);
+    manager.requestFocus(tabs[1]!);
+    return { manager, tabs, cards };
+  }
+  const up = (manager: FocusManager) => manager.dispatch({ code: KeyCode.dpadUp, phase: 'down', repeat: false });
+
+  it.each([0, 1, 2])('Up from card %d goes to the current tab', (i) => {
+    const { manager, cards } = header();
+    manager.requestFocus(cards[i]!);
+    up(manager);
+    expect(manager.primary?.label).toBe('全部文件');
+  });
+
+  it('Up from the card under the sort button goes to the button, Up again to the current tab', () => {
+    const { manager, cards } = header();
+    manager.requestFocus(cards[3]!);
+    up(manager);
+    expect(manager.primary?.label).toBe('修改时间');
+    up(manager);
+    expect(manager.primary?.label).toBe('全部文件');
+  });
+
+  it('Down from a tab goes to the card below it, Up from a tab to the search button', () => {
+    const { manager } = header();
+    manager.dispatch({ code: KeyCode.dpadDown, phase: 'down', repeat: false });
+    expect(manager.primary?.label).toBe('card 0');
+    up(manager);
+    manager.dispatch({ code: KeyCode.dpadRight, phase: 'down', repeat: false });
+    expect(manager.primary?.label).toBe('最近保存');
+    up(manager);
+    expect(manager.primary?.label).toBe('搜索');
+  });
+});

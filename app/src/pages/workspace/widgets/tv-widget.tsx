@@ -15,6 +15,8 @@ export interface TVWidgetProps {
   children?: ComponentChildren;
   focusChange?: (hasFocus: boolean) => void;
   onclick?: () => void;
+  /** A pointer's click: `onclick` unless given here; `null` for items that react to OK only. */
+  ontap?: (() => void) | null;
   onmenu?: () => void;
   downForward?: () => void;
   requestFocus?: boolean;
@@ -111,7 +113,7 @@ export function TVWidget(props: TVWidgetProps) {
         // webOS pointer remotes: hovering an item focuses it, a click acts as OK
         if (!node.hasFocus) focusManager.requestFocus(node);
       }}
-      onClick={() => props.onclick?.()}
+      onClick={() => (props.ontap === undefined ? props.onclick?.() : props.ontap?.())}
     >
       {props.children}
     </div>

@@ -5,6 +5,7 @@ import { TVWidget } from '../../../widgets/tv-widget.tsx';
 import { type FileModel, progressFraction } from '../model/file-model.ts';
 import { useFileCardState } from './file-card-state.ts';
 import { MarqueeWidget } from './marquee-widget.tsx';
+import { prefersReducedMotion } from '../../../../../platform/system.ts';
 
 export interface FileItemGridCardWidgetProps {
   fileModel: FileModel;
@@ -43,7 +44,8 @@ export function FileItemGridCardWidget(props: FileItemGridCardWidgetProps) {
   const { isDeleteMode, isFocused } = card;
   const file = props.fileModel;
   const textWidth = props.cardWidth - 20;
-  const marquee = isFocused && needsMarquee(file.fileName, textWidth);
+  // with less motion asked for, the name keeps its two lines and ellipsis instead of a still marquee
+  const marquee = isFocused && !prefersReducedMotion() && needsMarquee(file.fileName, textWidth);
   const showBar = props.showProgress && !file.isFolder;
   return (
     <TVWidget

@@ -7,6 +7,7 @@ import type { FileModel } from '../model/file-model.ts';
 import { cardLabel } from './file-item-grid-card-widget.tsx';
 import { useFileCardState } from './file-card-state.ts';
 import { MarqueeWidget } from './marquee-widget.tsx';
+import { prefersReducedMotion } from '../../../../../platform/system.ts';
 
 export interface FileItemListCardWidgetProps {
   fileModel: FileModel;
@@ -41,7 +42,7 @@ export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
     >
       <div class="list-card-picture">{ImageUtils.handleFileThumbnailImages(file)}</div>
       <div class="list-card-name" ref={nameArea}>
-        {isFocused && nameWidth > 0 ? (
+        {isFocused && nameWidth > 0 && !prefersReducedMotion() ? (
           <MarqueeWidget text={file.fileName} width={nameWidth} msPerWidth={8000} />
         ) : (
           <span class="list-card-name-text">{file.fileName}</span>

@@ -99,6 +99,22 @@ describe('cards per row and the refresh button', () => {
 });
 
 describe('FileItemWidget', () => {
+  it.each([
+    [false, 'scrolls in a marquee'],
+    [true, 'keeps its two lines and ellipsis'],
+  ])('reduced motion %s: a focused long name %s', async (reduce) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce'), media: query }));
+    try {
+      const long = [Object.assign(new FileModel(), { fileId: 1, fileName: `${'很长的视频名称'.repeat(8)}f0`, category: 2 })];
+      await show({ fileList: long });
+      expect(app.focused()).toContain('很长的视频名称');
+      expect(document.querySelector('.marquee') !== null).toBe(!reduce);
+      if (reduce) expect(document.querySelector('.grid-card-name')?.textContent).toMatch(/…$/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('the first card takes the focus when asked', async () => {
     await show({});
     expect(app.focused()).toBe('f0');
