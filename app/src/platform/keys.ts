@@ -31,6 +31,7 @@ const BY_KEY_CODE: Record<number, number> = {
   13: KeyCode.enter,
   93: KeyCode.menu, // ContextMenu
   27: KeyCode.back, // Escape
+  4: KeyCode.back, // Android BACK, from engines that pass Android's own key codes
   10009: KeyCode.back, // Tizen Back
   461: KeyCode.back, // webOS Back
   166: KeyCode.back, // BrowserBack
