@@ -1,5 +1,6 @@
 // npm test: install what is missing, then type-check, lint, unit and cloud tests, build for TV
-// engines, check the bundle's syntax level, and run the end-to-end tests in Chromium.
+// engines, check the bundle's syntax level and the CSS against Chromium 79, and run the end-to-end
+// tests in Chromium.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,6 +79,7 @@ step('production build', () => buildApp({ dataDir: join(buildDir, 'data'), outDi
 step('bundle syntax and features for Chromium 79 engines', () =>
   run(bin('es-check'), ['checkBrowser', join(buildDir, 'www/assets/*.js'), '--module', '--checkFeatures', '--browserslistQuery', 'chrome 79', '--ignore', 'SymbolDispose']),
 );
+step('CSS for Chromium 79 engines, source and built', () => run(process.execPath, [join(ROOT, 'scripts/check-css.mjs'), join(buildDir, 'www')]));
 rmSync(buildDir, { recursive: true, force: true });
 step('end-to-end tests', () => vitest('e2e', ['e2e']));
 summary();
