@@ -13,7 +13,7 @@ export const name = 'player';
 
 const CARD = '两分钟 Two Minutes.mp4';
 const PLAYER = '[data-route="/videoPlayPage"]';
-const BUDGET = { readyToFrameP75: 1000, seekP75: 500, jankPerSecond: 1, longTasks: 0, heapGrowth: 0.1, media: 0, initialKb: 100 };
+const BUDGET = { readyToFrameP75: 1000, seekP75: 500, jankPerSecond: 1, longTasks: 0, heapGrowth: 0.05, media: 0, initialKb: 100 };
 const CYCLES = 20;
 /** Single Right presses per run. */
 const SEEKS = 6;
@@ -458,7 +458,9 @@ function verdict(r) {
   if (r.seek.missed > 0) over.push(`${r.seek.missed} seeks without a frame`);
   if (!(r.hold.jankPerSecond <= BUDGET.jankPerSecond)) over.push(`${r.hold.jankPerSecond} janky frames/s held`);
   if (r.hold.longTasks > BUDGET.longTasks) over.push(`${r.hold.longTasks} tasks over 50 ms held (longest ${r.hold.longestTask})`);
-  if (!(r.memory.growth <= BUDGET.heapGrowth)) over.push(`heap ${r.memory.firstHeapMb} → ${r.memory.lastHeapMb} MB`);
+  // judged from cycle 10: before it V8 is still compiling the new chunks' code (hls.js above all), which
+  // heap snapshots show as the whole of the early growth; a page kept alive would still grow here
+  if (!(r.memory.secondHalfGrowth <= BUDGET.heapGrowth)) over.push(`heap cycles ${CYCLES / 2}→${CYCLES} +${round(r.memory.secondHalfGrowth * 100, 1)} %`);
   if (!(r.memory.maxMedia <= BUDGET.media)) over.push(`media left after closing ${JSON.stringify(r.memory.maxLeft)}`);
   if (!(r.bundle.initialKb <= BUDGET.initialKb)) over.push(`initial JS ${r.bundle.initialKb} KB`);
   return { pass: over.length === 0, over };
@@ -491,7 +493,7 @@ export async function run({ page: shared, throttle, runs = 5, gap, log = () => {
       ` · Right held 5 s ${held.jankPerSecond} jank/s ${held.longTasks} long tasks (longest ${held.longestTask} ms)` +
       ` · ${CYCLES} open/close: heap ${mem.firstHeapMb} → ${mem.lastHeapMb} MB (${round(mem.growth * 100, 1)} %; cycles ${CYCLES / 2}→${CYCLES} ${round(mem.secondHalfGrowth * 100, 1)} %), media left max ${mem.maxMedia}, live timers ${mem.timersFirst} → ${mem.timersLast}` +
       ` · JS gzipped initial ${bundle.initialKb} KB, player + hls.js ${bundle.restKb} KB` +
-      ` · budget ready → frame p75≤${BUDGET.readyToFrameP75} ms, seek p75≤${BUDGET.seekP75} ms, ≤${BUDGET.jankPerSecond} jank/s, no task >50 ms, heap ±10 %, media 0, initial ≤${BUDGET.initialKb} KB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
+      ` · budget ready → frame p75≤${BUDGET.readyToFrameP75} ms, seek p75≤${BUDGET.seekP75} ms, ≤${BUDGET.jankPerSecond} jank/s, no task >50 ms, heap cycles ${CYCLES / 2}→${CYCLES} ≤${BUDGET.heapGrowth * 100} %, media 0, initial ≤${BUDGET.initialKb} KB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
     return {
       summary,
       figures: {
