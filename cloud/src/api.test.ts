@@ -195,6 +195,20 @@ describe('faults from the console', () => {
     expect(res.statusCode).toBe(400);
   });
 
+  it('makes an account once, which can then sign in, and clears SMS limits without touching faults', async () => {
+    const made = await cloud.console('POST', 'api/accounts', { phone: '13900000011' });
+    expect(made.json()).toMatchObject({ ok: true, created: true, account: { phone: '13900000011' } });
+    const again = await cloud.console('POST', 'api/accounts', { phone: '13900000011' });
+    expect(again.json()).toMatchObject({ created: false, account: { uid: made.json().account.uid } });
+    expect((await cloud.console('GET', 'api/accounts')).json().accounts.map((a: { phone: string }) => a.phone)).toContain('13900000011');
+    expect((await cloud.console('POST', 'api/accounts', { phone: '123' })).statusCode).toBe(400);
+
+    await fault({ key: 'getLoginQrCode', code: 9 });
+    cloud.sms.length = 0;
+    expect((await cloud.console('POST', 'api/sms/reset', {})).json()).toEqual({ ok: true });
+    expect((await cloud.json('getLoginQrCode')).code).toBe(9);
+  });
+
   it('reset clears faults', async () => {
     await fault({ key: 'getLoginQrCode', code: 9 });
     await cloud.console('POST', 'api/reset', {});

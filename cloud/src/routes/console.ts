@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { INTERFACE_KEYS, type Ctx } from '../context.ts';
-import { type UserRow, userByPhone } from '../db.ts';
+import { createUser, type UserRow, userByPhone } from '../db.ts';
 import { QrStatus } from '../logins.ts';
 import { expireUserTokens, issueToken, revokeUserTokens } from '../sessions.ts';
 import { consolePage, qrPage } from '../console-page.ts';
@@ -289,6 +289,23 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: { open:
           return { ok: true, ...result };
         },
       );
+
+      // accounts of their own for tests that run side by side (each with its own history)
+      scope.post<{ Body: { phone: string; nickname?: string } }>(
+        '/api/accounts',
+        { schema: body({ phone: PHONE, nickname: { type: 'string', minLength: 1, maxLength: 40 } }, ['phone']) },
+        async (request) => {
+          const existing = userByPhone(ctx.db, request.body.phone);
+          const user = existing ?? createUser(ctx.db, { phone: request.body.phone, nickname: request.body.nickname ?? `用户${request.body.phone.slice(-4)}`, now: ctx.nowSeconds() });
+          return { ok: true, created: !existing, account: { uid: user.id, phone: user.phone } };
+        },
+      );
+
+      // SMS codes and their limits only, so that sign-in journeys can repeat without the rest of a reset
+      scope.post('/api/sms/reset', { schema: body({}) }, async () => {
+        ctx.sms.clear();
+        return { ok: true };
+      });
 
       // an empty object, like every other action: a form or text POST from another page fails here
       scope.post('/api/reset', { schema: body({}) }, async () => {
