@@ -8,7 +8,9 @@ import { DEFAULT_DATA_DIR, DEFAULT_PORT, ROOT, ensureSettings } from './settings
 
 export function buildApp({ dataDir = DEFAULT_DATA_DIR, outDir = join(ROOT, 'app/dist'), port = DEFAULT_PORT, host = '127.0.0.1', fixtures = false } = {}) {
   ensureSettings({ dataDir, port, host });
-  const env = { ...process.env, QUMO_DATA_DIR: dataDir, QUMO_OUT_DIR: outDir };
+  // a release build whoever starts it: under a test runner NODE_ENV is "test", and Vite would then
+  // build with import.meta.env.PROD false (the logger on)
+  const env = { ...process.env, NODE_ENV: 'production', QUMO_DATA_DIR: dataDir, QUMO_OUT_DIR: outDir };
   if (fixtures) env.QUMO_FIXTURES = '1';
   const result = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: ROOT,

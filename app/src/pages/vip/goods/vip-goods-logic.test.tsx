@@ -1,6 +1,7 @@
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deployment } from '../../../deployment.ts';
+import { CustomLogFilter, setLogWriter } from '../../../logging.ts';
 import { InterfaceConfigManager } from '../../../http/interface-config-manager.ts';
 import { container } from '../../../platform/container.ts';
 import { currentToasts } from '../../../platform/toast.tsx';
@@ -132,6 +133,21 @@ describe('the goods page', () => {
     expect(toasts()).toContain(text);
     expect(logic.state.goodsList.value).toEqual([]);
     expect(document.querySelector('.qr-pay-panel')).toBeNull();
+  });
+
+  it('logs no payment address, not even in a development build', async () => {
+    const lines: unknown[] = [];
+    const keep = (...args: unknown[]) => lines.push(...args);
+    setLogWriter(new CustomLogFilter(false), { info: keep, debug: keep, error: keep });
+    try {
+      await open();
+      await tick(3000);
+    } finally {
+      setLogWriter(new CustomLogFilter(true), console);
+    }
+    expect(logic.state.qrCodeData.value).toContain('preId=p1');
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => String(l).includes('pay.test') || String(l).includes('preId'))).toEqual([]);
   });
 
   it('a prepayment with ttl 0 is a failure with its cover and no timers', async () => {

@@ -174,7 +174,8 @@ export class VipGoodsLogic {
       return false;
     }
     this.state.qrCodeData.value = text;
-    Logging.info(`${TAG} genQrCod qrCodeData = ${text}`);
+    // the code's text pays for the order: it stays out of the log
+    Logging.info(`${TAG} genQrCod qrCodeData = (${text.length} characters)`);
     this._updateQrCodeState(QrCodeState.generated);
     return true;
   }
