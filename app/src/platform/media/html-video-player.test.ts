@@ -38,7 +38,7 @@ class FakeHls {
 
 vi.mock('hls.js/light', () => ({ default: FakeHls }));
 
-const { HtmlVideoPlayer, liveMedia } = await import('./html-video-player.ts');
+const { HtmlVideoPlayer, liveMedia, SEEK_GAP_MS } = await import('./html-video-player.ts');
 
 function videoOf(box: HTMLElement): HTMLVideoElement {
   return box.querySelector('video')!;
@@ -73,20 +73,56 @@ describe('HtmlVideoPlayer', () => {
 
   it('keeps only the latest of the seeks that come while the engine is still seeking', async () => {
     const { player, video } = await started();
-    let seeking = false;
-    Object.defineProperty(video, 'seeking', { get: () => seeking });
-    player.seekTo(10);
-    expect(video.currentTime).toBe(10);
-    seeking = true;
-    player.seekTo(15);
-    player.seekTo(20);
-    expect(video.currentTime).toBe(10);
-    // the position already shows where the key has moved it
-    expect(player.value.position).toBe(20_000);
-    seeking = false;
-    video.dispatchEvent(new Event('seeked'));
-    expect(video.currentTime).toBe(20);
-    player.dispose();
+    vi.useFakeTimers();
+    try {
+      let seeking = false;
+      Object.defineProperty(video, 'seeking', { get: () => seeking });
+      player.seekTo(10);
+      expect(video.currentTime).toBe(10);
+      seeking = true;
+      player.seekTo(15);
+      player.seekTo(20);
+      vi.advanceTimersByTime(SEEK_GAP_MS);
+      expect(video.currentTime).toBe(10);
+      // the position already shows where the key has moved it
+      expect(player.value.position).toBe(20_000);
+      seeking = false;
+      video.dispatchEvent(new Event('seeked'));
+      expect(video.currentTime).toBe(20);
+    } finally {
+      player.dispose();
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends at most one seek per gap while a held key asks for more, the latest target last', async () => {
+    const { player, video } = await started();
+    vi.useFakeTimers();
+    try {
+      const sent: number[] = [];
+      let time = 0;
+      Object.defineProperty(video, 'currentTime', {
+        get: () => time,
+        set: (v: number) => {
+          time = v;
+          sent.push(v);
+        },
+      });
+      for (let t = 5; t <= 50; t += 5) {
+        player.seekTo(t);
+        vi.advanceTimersByTime(33);
+      }
+      vi.advanceTimersByTime(SEEK_GAP_MS);
+      expect(sent.length).toBeLessThanOrEqual(3);
+      expect(sent.at(-1)).toBe(50);
+      expect(player.value.position).toBe(50_000);
+      player.dispose();
+      // nothing of a released player fires later
+      vi.advanceTimersByTime(1000);
+      expect(sent.at(-1)).toBe(50);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tries hls.js’s own recovery once, then reports the error', async () => {

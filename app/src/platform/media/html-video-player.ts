@@ -1,4 +1,5 @@
 import type HlsType from 'hls.js';
+import { Scheduler, type TimerHandle } from '../timers.ts';
 import { EMPTY_VALUE, type VideoPlayer, type VideoPlayerListener, type VideoPlayerValue } from './video-player.ts';
 
 /** Live instances, so tests and benchmarks can see that a closed page let go of its player. */
@@ -33,6 +34,13 @@ const HLS_CONFIG = {
   levelLoadingMaxRetry: 2,
 };
 
+/**
+ * The least time between two seeks sent to the engine. A held key asks for a seek at every repeat;
+ * each one makes hls.js drop and load fragments on the main thread, so the ones in between are
+ * folded into the latest target.
+ */
+export const SEEK_GAP_MS = 200;
+
 const EVENTS = ['timeupdate', 'play', 'playing', 'pause', 'ended', 'progress', 'durationchange', 'seeked', 'ratechange', 'waiting', 'loadedmetadata'] as const;
 
 /**
@@ -50,11 +58,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private pendingSeek: number | undefined;
   private failInit: ((error: Error) => void) | undefined;
   private readonly onEvent = () => this.update();
+  private readonly timers = new Scheduler();
+  private pace: TimerHandle | undefined;
   private readonly onSeeked = () => {
     // the latest target of a burst of seeks goes to the engine once it has served the one before
-    const next = this.pendingSeek;
-    this.pendingSeek = undefined;
-    if (next !== undefined && Math.abs(next - this.video.currentTime) > 0.01) this.video.currentTime = next;
+    if (!this.pace?.active) this.flushSeek();
   };
   private readonly onError = () => {
     const error = this.video.error;
@@ -164,9 +172,22 @@ export class HtmlVideoPlayer implements VideoPlayer {
   seekTo(seconds: number): void {
     if (this.disposed || !Number.isFinite(seconds)) return;
     const target = Math.max(0, seconds);
-    if (this.video.seeking) this.pendingSeek = target;
-    else if (Math.abs(this.video.currentTime - target) >= 0.01) this.video.currentTime = target;
+    if (this.video.seeking || this.pace?.active) this.pendingSeek = target;
+    else if (Math.abs(this.video.currentTime - target) >= 0.01) this.sendSeek(target);
     this.update();
+  }
+
+  private sendSeek(target: number): void {
+    this.video.currentTime = target;
+    this.pace = this.timers.after(SEEK_GAP_MS, () => {
+      if (!this.video.seeking) this.flushSeek();
+    });
+  }
+
+  private flushSeek(): void {
+    const next = this.pendingSeek;
+    this.pendingSeek = undefined;
+    if (next !== undefined && Math.abs(next - this.video.currentTime) > 0.01) this.sendSeek(next);
   }
 
   setPlaybackSpeed(rate: number): void {
@@ -193,6 +214,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.timers.dispose();
     liveMedia.listeners -= this.listeners.size;
     this.listeners.clear();
     this.failInit?.(new Error('released'));
