@@ -1,0 +1,70 @@
+// Journeys on a real Chromium 79 engine (scripts/chromium79.mjs), driven by puppeteer-core 2.0.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { CHROMIUM_79_ARGS, chromium79Env, ensureChromium79 } from '../../scripts/chromium79.mjs';
+import { ARTIFACTS, Remote } from './browser.ts';
+
+export async function launchChromium79(): Promise<Browser> {
+  return puppeteer.launch({ executablePath: await ensureChromium79(), args: CHROMIUM_79_ARGS, env: chromium79Env(), defaultViewport: { width: 960, height: 540, deviceScaleFactor: 1 } });
+}
+
+export interface OldTvPage {
+  page: Page;
+  /** Page errors and the engine's own error reports (the app's log lines excepted). */
+  errors: string[];
+}
+
+export async function openOldTvPage(browser: Browser): Promise<OldTvPage> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('[ERROR] zantel_tv') && !m.text().includes('Failed to load resource')) errors.push(m.text());
+  });
+  return { page, errors };
+}
+
+export async function press(page: Page, key: keyof typeof Remote, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) await page.keyboard.press(Remote[key]);
+}
+
+// Functions handed to the page are sent as their source: no syntax newer than the engine (no ?. or ??).
+export function focusedLabel(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    return focused ? focused.getAttribute('aria-label') : null;
+  });
+}
+
+/** Presses a key until the focus lands on the label; gives the label it ended on. */
+export async function pressUntil(page: Page, key: keyof typeof Remote, label: string, limit = 10): Promise<string | null> {
+  for (let i = 0; i < limit && (await focusedLabel(page)) !== label; i++) await press(page, key);
+  return focusedLabel(page);
+}
+
+/** Types on an on-screen keypad given as rows of key labels, with the direction keys and OK. */
+export async function typeOn(page: Page, rows: readonly (readonly string[])[], text: string): Promise<void> {
+  const place = (label: string | null): [number, number] => {
+    for (let r = 0; r < rows.length; r++) {
+      const c = rows[r]!.indexOf(label ?? '');
+      if (c >= 0) return [r, c];
+    }
+    throw new Error(`the focus is not on the keypad but on ${label}`);
+  };
+  for (const ch of text) {
+    let [r, c] = place(await focusedLabel(page));
+    const [tr, tc] = place(ch);
+    for (; r < tr; r++) await press(page, 'down');
+    for (; r > tr; r--) await press(page, 'up');
+    for (; c < tc; c++) await press(page, 'right');
+    for (; c > tc; c--) await press(page, 'left');
+    if ((await focusedLabel(page)) !== ch) throw new Error(`the keypad did not reach ${ch}`);
+    await press(page, 'ok');
+  }
+}
+
+export async function snapshot79(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}

@@ -1,0 +1,38 @@
+// The part of puppeteer-core 2.0 (which ships no types) that the Chromium 79 journeys use.
+declare module 'puppeteer-core' {
+  export interface LaunchOptions {
+    executablePath: string;
+    args?: string[];
+    env?: Record<string, string | undefined>;
+    defaultViewport?: { width: number; height: number; deviceScaleFactor?: number } | null;
+    userDataDir?: string;
+    dumpio?: boolean;
+  }
+  export interface WaitOptions {
+    timeout?: number;
+    polling?: number | 'raf' | 'mutation';
+  }
+  export interface ElementHandle {
+    click(): Promise<void>;
+  }
+  export interface Page {
+    goto(url: string, options?: { waitUntil?: string; timeout?: number }): Promise<unknown>;
+    evaluate<R, A extends unknown[]>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<R>;
+    evaluateOnNewDocument<A extends unknown[]>(fn: (...args: A) => void, ...args: A): Promise<void>;
+    waitForSelector(selector: string, options?: WaitOptions & { visible?: boolean }): Promise<ElementHandle | null>;
+    waitForFunction<A extends unknown[]>(fn: (...args: A) => unknown, options?: WaitOptions, ...args: A): Promise<unknown>;
+    keyboard: { press(key: string): Promise<void> };
+    on(event: 'pageerror', listener: (error: Error) => void): void;
+    on(event: 'console', listener: (message: { type(): string; text(): string }) => void): void;
+    screenshot(options: { path: string }): Promise<unknown>;
+    close(): Promise<void>;
+  }
+  export interface Browser {
+    newPage(): Promise<Page>;
+    version(): Promise<string>;
+    close(): Promise<void>;
+  }
+  export function launch(options: LaunchOptions): Promise<Browser>;
+  const puppeteer: { launch: typeof launch };
+  export default puppeteer;
+}

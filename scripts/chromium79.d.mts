@@ -1,0 +1,6 @@
+export const CHROMIUM_79_VERSION: string;
+export const CHROMIUM_79_DIR: string;
+export const CHROMIUM_79_ARGS: string[];
+export function untar(archive: Buffer, into: string): void;
+export function ensureChromium79(): Promise<string>;
+export function chromium79Env(): NodeJS.ProcessEnv;
