@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { focusedLabel, launchBrowser, openTvPage, press, snapshot, type TvPage } from './support/browser.ts';
 import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
 import { signIn, startSignedIn } from './workspace-session.ts';
+import { expectAccessible } from './support/axe.ts';
 
 const REGULAR = '13800000002';
 const PLAYER = '[data-route="/videoPlayPage"]';
@@ -100,6 +101,7 @@ describe('the player', () => {
     await openVideo(page, '两分钟 Two Minutes.mp4');
     expect(await page.textContent(`${PLAYER} .video-title`)).toBe('两分钟 Two Minutes.mp4');
     await snapshot(page, 'player-overlay-960x540');
+    await expectAccessible(page, 'player-overlay-960x540');
 
     // Right seeks 5 s per press and the picture follows
     const before = await currentTime(page);
@@ -112,6 +114,7 @@ describe('the player', () => {
     await page.waitForFunction(() => document.querySelector('video')?.paused === true);
     expect(await page.locator(`${PLAYER} .video-progress`).count()).toBe(1);
     await snapshot(page, 'player-paused-960x540');
+    await expectAccessible(page, 'player-paused-960x540');
     await press(page, 'ok');
     await page.waitForFunction(() => document.querySelector('video')?.paused === false);
 
@@ -121,11 +124,13 @@ describe('the player', () => {
     expect(await focusedLabel(page)).toBe('选集');
     await page.waitForTimeout(700);
     await snapshot(page, 'player-folder-panel-960x540');
+    await expectAccessible(page, 'player-folder-panel-960x540');
     await press(page, 'down');
     expect(await focusedLabel(page)).toBe('播放设置');
     await press(page, 'right');
     await page.waitForSelector(`${PLAYER} [aria-label="清晰度"] .option-tile`);
     await snapshot(page, 'player-resolution-panel-960x540');
+    await expectAccessible(page, 'player-resolution-panel-960x540');
 
     // the lowest resolution: a new stream at the same second
     await press(page, 'up');
@@ -146,6 +151,7 @@ describe('the player', () => {
     await press(page, 'right');
     await page.waitForTimeout(400);
     await snapshot(page, 'player-speed-panel-960x540');
+    await expectAccessible(page, 'player-speed-panel-960x540');
     await press(page, 'ok');
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.25);
 
@@ -189,6 +195,7 @@ describe('the player', () => {
     await page.waitForFunction(() => document.querySelector('.video-loading-text')?.textContent === '该视频暂不支持播放', undefined, { timeout: 20_000 });
     expect(await page.locator(`${PLAYER} .line-spin`).count()).toBe(0);
     await snapshot(page, 'player-refused-960x540');
+    await expectAccessible(page, 'player-refused-960x540');
     await press(page, 'back');
     await page.waitForSelector(PLAYER, { state: 'detached' });
     expect(errors).toEqual([]);
@@ -206,9 +213,11 @@ describe('the player', () => {
     await press(page, 'ok');
     await playingPast(page, 0.3);
     await snapshot(page, 'player-overlay-1280x720');
+    await expectAccessible(page, 'player-overlay-1280x720');
     await press(page, 'down');
     await page.waitForTimeout(400);
     await snapshot(page, 'player-folder-panel-1280x720');
+    await expectAccessible(page, 'player-folder-panel-1280x720');
     await press(page, 'down');
     await press(page, 'right', 2);
     await press(page, 'up');
@@ -216,6 +225,7 @@ describe('the player', () => {
     await press(page, 'ok');
     await page.waitForSelector('.toast-pill:has-text("开通会员即享2.0倍播放")');
     await snapshot(page, 'player-speed-refused-1280x720');
+    await expectAccessible(page, 'player-speed-refused-1280x720');
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
@@ -225,8 +235,9 @@ describe('the player', () => {
     const first = await openWorkspace(memberToken);
     await toAllFiles(first.page);
     await openVideo(first.page, '欢迎使用 Qumo云盘.mp4');
+    // resumed at 10 s; two presses move it to 20 s (the second seek may reach the engine a moment later)
     await press(first.page, 'right', 2);
-    await playingPast(first.page, 10);
+    await playingPast(first.page, 19);
     const position = Math.trunc(await currentTime(first.page));
     await first.page.close({ runBeforeUnload: true });
     await first.context.close();
