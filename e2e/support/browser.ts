@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { browserOutput } from './log-secrets.ts';
 
 export const ARTIFACTS = join(import.meta.dirname, '../.artifacts');
 
@@ -23,6 +24,7 @@ export async function openTvPage(browser: Browser, size = { width: 960, height: 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => browserOutput.push(`${m.type()} ${m.text()}`));
   return { context, page, errors };
 }
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../scripts/build.mjs';
 import { type RunningCloud, startCloud } from '../../cloud/src/main.ts';
+import { browserOutput, linesWithSecrets } from './log-secrets.ts';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -25,14 +26,23 @@ export interface CloudRun {
   close(): Promise<void>;
 }
 
-/** A fresh data folder and port, a production build of the app for it, and the cloud serving both. */
-export async function startLocalCloud(): Promise<CloudRun> {
+/**
+ * A fresh data folder and port, a production build of the app for it, and the cloud serving both.
+ * The cloud's status lines and request log are kept (and also go to `log`); closing fails when
+ * they or the app's console output carry a secret the run used.
+ */
+export async function startLocalCloud(options: { log?: (line: string) => void } = {}): Promise<CloudRun> {
   const dir = mkdtempSync(join(tmpdir(), 'qumo-e2e-'));
   const port = await freePort();
   const dataDir = join(dir, 'data');
   const appDir = buildApp({ dataDir, outDir: join(dir, 'www'), port });
-  const cloud = await startCloud({ port, dataDir, appDir, print: () => {} });
-  return {
+  const lines: string[] = [];
+  const log = (line: string) => {
+    lines.push(line);
+    options.log?.(line);
+  };
+  const cloud = await startCloud({ port, dataDir, appDir, print: log, logger: true, logStream: { write: log } });
+  const run: CloudRun = {
     cloud,
     url: cloud.url,
     async console<T>(path: string, body?: unknown): Promise<T> {
@@ -45,8 +55,19 @@ export async function startLocalCloud(): Promise<CloudRun> {
       return (await res.json()) as T;
     },
     async close() {
-      await cloud.close();
-      rmSync(dir, { recursive: true, force: true });
+      // what this file's journeys used: no log line of the app or the cloud may carry it
+      const secrets = [cloud.settings.signKey, cloud.settings.validateKey];
+      try {
+        const { codes } = await run.console<{ codes: { code: string }[] }>('console/api/sms');
+        const { orders } = await run.console<{ orders: { id: string }[] }>('console/api/orders');
+        secrets.push(...codes.map((c) => c.code), ...orders.map((o) => o.id));
+      } finally {
+        await cloud.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+      const leaks = linesWithSecrets([...lines.map((l) => `cloud: ${l}`), ...browserOutput.map((l) => `app: ${l}`)], secrets);
+      if (leaks.length > 0) throw new Error(`secrets in log lines:\n${leaks.slice(0, 5).join('\n')}`);
     },
   };
+  return run;
 }
