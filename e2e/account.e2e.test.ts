@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { focusedLabel, launchBrowser, openTvPage, press, snapshot, type TvPage } from './support/browser.ts';
 import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
 import { MEMBER, signIn, startSignedIn } from './workspace-session.ts';
+import { expectAccessible } from './support/axe.ts';
 
 const REGULAR = '13800000002';
 
@@ -80,21 +81,25 @@ describe('the account pages', () => {
     await openMine(page);
     expect(await focusedLabel(page)).toBe('开通会员');
     await snapshot(page, 'mine-regular-960x540');
+    await expectAccessible(page, 'mine-regular-960x540');
     await press(page, 'ok');
     await page.waitForSelector('.vip-goods-page .qr-pay-box svg');
     await snapshot(page, 'goods-960x540');
+    await expectAccessible(page, 'goods-960x540');
     const [order] = await orders(REGULAR);
     expect(order?.status).toBe('waiting');
     await run.console('console/api/orders/scan', { id: order!.id });
     await page.waitForSelector('.qr-mask-scanned');
     expect(await page.textContent('.qr-mask-scanned')).toBe('已扫码');
     await snapshot(page, 'goods-scanned-960x540');
+    await expectAccessible(page, 'goods-scanned-960x540');
     await run.console('console/api/orders/pay', { id: order!.id });
     await page.waitForSelector('.page-toast:has-text("支付成功")', { timeout: 10_000 });
     await page.waitForSelector('.vip-center-page .center-row', { timeout: 10_000 });
     expect(await page.locator('.center-row').first().getAttribute('aria-label')).toContain(order!.productName);
     expect(await page.locator('.center-name-row .vip-icon').getAttribute('src')).not.toBe('images/vip_not.webp');
     await snapshot(page, 'centre-after-payment-960x540');
+    await expectAccessible(page, 'centre-after-payment-960x540');
     // the mine page was taken out of the history: Back leads to the workspace
     await press(page, 'back');
     await page.waitForSelector('[data-route="/workSpacePage"]:not([hidden])');
@@ -119,6 +124,7 @@ describe('the account pages', () => {
       await page.waitForSelector('.page-toast:has-text("二维码已失效，请刷新后重试")', { timeout: 10_000 });
       await page.waitForSelector('.qr-refresh');
       await snapshot(page, 'goods-expired-1280x720');
+      await expectAccessible(page, 'goods-expired-1280x720');
       const before = (await orders(MEMBER)).length;
       // the refresh button stands above the links at the panel's side
       await press(page, 'right');
@@ -141,6 +147,7 @@ describe('the account pages', () => {
     await page.waitForSelector('.vip-center-page .center-row');
     expect(await focusedLabel(page)).toBe('购买记录');
     await snapshot(page, 'centre-960x540');
+    await expectAccessible(page, 'centre-960x540');
     const seen = new Set<string>();
     for (let i = 0; i < 70; i++) {
       await press(page, 'down');
@@ -170,6 +177,7 @@ describe('the account pages', () => {
     await page.waitForTimeout(300);
     expect(await scrolled()).toBeGreaterThan(0);
     await snapshot(page, 'webview-agreement-960x540');
+    await expectAccessible(page, 'webview-agreement-960x540');
     await press(page, 'up', 2);
     await page.waitForTimeout(300);
     expect(await scrolled()).toBe(0);
@@ -186,6 +194,7 @@ describe('the account pages', () => {
       await tv.page.waitForSelector('[role="dialog"]:has-text("新版本修复了若干问题")', { timeout: 5000 });
       expect(await tv.page.locator('[role="dialog"] .tv-widget').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['立即更新', '取消安装']);
       await snapshot(tv.page, 'update-weak-960x540');
+      await expectAccessible(tv.page, 'update-weak-960x540');
       await press(tv.page, 'back');
       expect(await tv.page.locator('[role="dialog"]').count()).toBe(0);
       await tv.context.close();
@@ -232,6 +241,7 @@ describe('the account pages', () => {
     const { page, context, errors } = await openApp(regularToken, { width: 1280, height: 720 });
     await openMine(page);
     await snapshot(page, 'mine-1280x720');
+    await expectAccessible(page, 'mine-1280x720');
     await press(page, 'right');
     await pressUntil(page, 'down', (l) => l.startsWith('当前版本'), 3);
     await press(page, 'ok');

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { focusedLabel, openTvPage, press, snapshot } from './support/browser.ts';
 import { useFixtureBuild } from './support/suite.ts';
+import { expectAccessible } from './support/axe.ts';
 
 // The agreement page pushed over a plain page by the fixture build (the login journeys open it too).
 const suite = useFixtureBuild();
@@ -45,6 +46,7 @@ describe('agreement page in Chromium', () => {
     ]);
     const idlePanel = await panelFill(page);
     await snapshot(page, `agreement-page-privacy-${width}x${height}`);
+    await expectAccessible(page, `agreement-page-privacy-${width}x${height}`);
 
     await press(page, 'right');
     expect(await focusedLabel(page)).toBe('隐私政策正文');
@@ -61,6 +63,7 @@ describe('agreement page in Chromium', () => {
     await press(page, 'down', Math.ceil((max - 400) / 200) + 2);
     expect(await viewport(page)).toEqual({ top: max, max });
     await snapshot(page, `agreement-page-privacy-end-${width}x${height}`);
+    await expectAccessible(page, `agreement-page-privacy-end-${width}x${height}`);
     await press(page, 'up');
     expect((await viewport(page)).top).toBe(max - 200);
 
@@ -73,6 +76,7 @@ describe('agreement page in Chromium', () => {
     expect(await title(page)).toBe('《Qumo云盘用户协议》');
     await page.waitForFunction(() => document.querySelector('.agreement-page-viewport')?.scrollTop === 0);
     await snapshot(page, `agreement-page-user-${width}x${height}`);
+    await expectAccessible(page, `agreement-page-user-${width}x${height}`);
 
     await press(page, 'back');
     await page.waitForSelector('[data-route="/agreementPage"]', { state: 'detached' });
@@ -90,6 +94,7 @@ describe('agreement page in Chromium', () => {
     await press(page, 'down');
     await page.waitForSelector('.agreement-page-scroll-bar-shown');
     await snapshot(page, 'agreement-page-user-text-focused');
+    await expectAccessible(page, 'agreement-page-user-text-focused');
     await page.waitForSelector('.agreement-page-scroll-bar-shown', { state: 'detached' });
     await press(page, 'left');
     await press(page, 'down');

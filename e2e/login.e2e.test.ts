@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { focusedLabel, openTvPage, press, snapshot } from './support/browser.ts';
 import { typeOnKeypad as typeOn } from './support/keypad.ts';
 import { useLocalCloud } from './support/suite.ts';
+import { expectAccessible } from './support/axe.ts';
 
 const suite = useLocalCloud();
 
@@ -40,6 +41,7 @@ describe('sign-in', () => {
     const { page, errors, context } = await openLogin();
     expect(await focusedLabel(page)).toBe('1');
     await snapshot(page, 'login-960x540');
+    await expectAccessible(page, 'login-960x540');
     await typeOnKeypad(page, '13800000002');
     await downTo(page, '发送验证码');
     await press(page, 'ok');
@@ -47,11 +49,17 @@ describe('sign-in', () => {
     expect(await focusedLabel(page)).toMatch(/^已发送\(\d+s\)$/);
     expect(await page.textContent('.phone-heading')).toBe('已发送至：13800000002');
     await snapshot(page, 'login-code-sent');
+    await expectAccessible(page, 'login-code-sent');
     await press(page, 'up');
     await typeOnKeypad(page, await smsCode('13800000002'));
     await page.waitForSelector('.agree-dialog');
     expect(await focusedLabel(page)).toBe('同意');
+    expect(await page.getAttribute('[aria-label="我已阅读并同意"]', 'aria-checked')).toBe('false');
+    // the code cells, a live group, read out the typed digits
+    expect(await page.getAttribute('.code-cells', 'aria-live')).toBe('polite');
+    expect((await page.textContent('.code-cells'))!.length).toBe(6);
     await snapshot(page, 'login-consent');
+    await expectAccessible(page, 'login-consent');
     await press(page, 'ok');
     await page.waitForSelector('[data-route="/workSpacePage"]');
     expect(await storedToken(page)).toMatch(/^Bearer \S+$/);
@@ -62,6 +70,7 @@ describe('sign-in', () => {
   it('by QR code, scanned and confirmed on the phone', async () => {
     const { page, errors, context } = await openLogin({ width: 1280, height: 720 });
     await snapshot(page, 'login-1280x720');
+    await expectAccessible(page, 'login-1280x720');
     const uniID = await page.waitForFunction(async () => {
       const res = await fetch('/console/api/qr');
       const { qrCodes } = (await res.json()) as { qrCodes: { uniID: string; loginStatus: number; createdAt: number }[] };
@@ -73,6 +82,7 @@ describe('sign-in', () => {
     await page.waitForSelector('.qr-notice-title', { timeout: 8000 });
     expect(await page.textContent('.qr-notice-title')).toBe('扫描成功');
     await snapshot(page, 'login-qr-scanned');
+    await expectAccessible(page, 'login-qr-scanned');
     await suite.run.console('console/api/qr/confirm', { uniID: id, phone: '13800000001' });
     await page.waitForSelector('[data-route="/workSpacePage"]', { timeout: 8000 });
     expect(await storedToken(page)).toMatch(/^Bearer \S+$/);
@@ -106,6 +116,7 @@ describe('sign-in', () => {
     expect(await page.textContent('.custom-dialog-question')).toBe('确定退出应用吗？');
     expect(await focusedLabel(page)).toBe('确认');
     await snapshot(page, 'login-exit');
+    await expectAccessible(page, 'login-exit');
     await press(page, 'right');
     await press(page, 'ok');
     expect(await page.locator('.custom-dialog').count()).toBe(0);

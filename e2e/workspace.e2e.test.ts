@@ -6,6 +6,7 @@ import { focusedLabel, launchBrowser, openTvPage, press, snapshot, type TvPage }
 import { typeOnKeypad as typeOn } from './support/keypad.ts';
 import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
 import { MEMBER, signIn, startSignedIn } from './workspace-session.ts';
+import { expectAccessible } from './support/axe.ts';
 
 let browser: Browser;
 let run: CloudRun;
@@ -58,17 +59,20 @@ describe('workspace', () => {
     const first = await page.locator('.history-view-page .tv-widget[aria-label]').first().getAttribute('aria-label');
     expect(await focusedLabel(page)).toBe(first);
     await snapshot(page, `workspace-history-${width}x${height}`);
+    await expectAccessible(page, `workspace-history-${width}x${height}`);
     await press(page, 'up');
     expect(await focusedLabel(page)).toBe('最近观看');
     await press(page, 'right');
     expect(await shown(page, '.all-file-page')).toBe(1);
     await page.waitForSelector('.all-file-page .grid-card');
     await snapshot(page, `workspace-all-files-${width}x${height}`);
+    await expectAccessible(page, `workspace-all-files-${width}x${height}`);
     await press(page, 'right');
     expect(await shown(page, '.recent-save-page')).toBe(1);
     await page.waitForSelector('.recent-save-page .grid-card');
     await page.waitForTimeout(300);
     await snapshot(page, `workspace-recent-${width}x${height}`);
+    await expectAccessible(page, `workspace-recent-${width}x${height}`);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -132,6 +136,7 @@ describe('workspace', () => {
     expect(await page.textContent('[role="dialog"]')).toContain('确定退出应用吗？');
     expect(await focusedLabel(page)).toBe('确认');
     await snapshot(page, 'workspace-exit-960x540');
+    await expectAccessible(page, 'workspace-exit-960x540');
     await press(page, 'back');
     expect(await page.locator('[role="dialog"]').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -150,11 +155,14 @@ describe('workspace', () => {
     await pressUntil(page, above === '网格视图' ? 'left' : 'right', '列表视图', 2);
     await press(page, 'ok');
     await page.waitForSelector('.all-file-page .list-card');
+    // the sort and view buttons say which is in use
+    expect(await page.locator('[aria-pressed="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['修改时间', '列表视图']);
     await pressUntil(page, 'left', '文件名称', 3);
     await press(page, 'ok');
     await page.waitForFunction(() => document.querySelector('.type-current[aria-label="文件名称"]'));
     await page.waitForTimeout(300);
     await snapshot(page, 'workspace-list-by-name-960x540');
+    await expectAccessible(page, 'workspace-list-by-name-960x540');
     await page.reload();
     await page.waitForSelector('.history-view-page .list-card', { timeout: 10_000 });
     await toAllFiles(page);
@@ -174,11 +182,13 @@ describe('workspace', () => {
       await page.waitForSelector('[data-route="/searchFilePage"] .search-key');
       expect(await focusedLabel(page)).toBe('A');
       await snapshot(page, `search-empty-${size.width}x${size.height}`);
+      await expectAccessible(page, `search-empty-${size.width}x${size.height}`);
       await typeOnKeypad(page, 'TWO');
       await page.waitForSelector('.search-results [aria-label="两分钟 Two Minutes.mp4"]');
       expect(await page.textContent('.search-title')).toBe('全部"TWO"的搜索结果');
       await page.waitForTimeout(300);
       await snapshot(page, `search-results-${size.width}x${size.height}`);
+      await expectAccessible(page, `search-results-${size.width}x${size.height}`);
       expect(errors).toEqual([]);
       await context.close();
     }
@@ -189,12 +199,18 @@ describe('workspace', () => {
     const count = async () => Number(/共(\d+)项/.exec((await page.textContent('.history-view-page .file-tab-notice')) ?? '')?.[1]);
     const before = await count();
     const first = await focusedLabel(page);
+    // read after the name: the time, the size and how far it was watched
+    const description = await page.evaluate(() => document.getElementById(document.activeElement!.getAttribute('aria-describedby')!)!.textContent);
+    expect(description).toMatch(/^\d{4}-\d{2}-\d{2}[^，]*，[\d.]+[KMGT]?B，最近观看进度\d+%$/);
     await press(page, 'menu');
     await page.waitForSelector('.card-delete-overlay');
+    expect(await page.textContent('[role="status"]')).toContain('删除模式：按确认键删除这条播放记录');
     await snapshot(page, 'workspace-history-delete-mode-960x540');
+    await expectAccessible(page, 'workspace-history-delete-mode-960x540');
     await press(page, 'ok');
     await page.waitForSelector('[role="dialog"]');
     expect(await page.textContent('[role="dialog"]')).toContain('确认删除该播放记录吗？');
+    await expectAccessible(page, 'workspace-history-delete-dialog');
     await press(page, 'ok');
     await page.waitForFunction((n) => document.querySelector('.history-view-page .file-tab-notice')?.textContent?.includes(`共${n}项`), before - 1);
     expect(await page.locator(`.history-view-page [aria-label="${first}"]`).count()).toBe(0);

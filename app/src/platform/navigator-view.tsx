@@ -32,8 +32,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           key={route.id}
           class={route.kind === 'dialog' ? 'route route-dialog' : 'route route-page'}
           hidden={!navigator.visible(route)}
-          role={route.kind === 'dialog' ? 'dialog' : undefined}
+          role={route.kind === 'dialog' ? 'dialog' : 'main'}
           aria-modal={route.kind === 'dialog' ? 'true' : undefined}
+          aria-label={route.kind === 'dialog' ? route.label : undefined}
           data-route={route.settings.name}
         >
           <RouteContext.Provider value={route}>

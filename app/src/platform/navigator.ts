@@ -38,6 +38,8 @@ export class Route {
 
   /** Whether the route has left the navigator. */
   closed = false;
+  /** Dialogs: the accessible name, such as the question it asks. */
+  label: string | undefined;
 
   complete(): void {
     this.closed = true;
@@ -138,8 +140,9 @@ export class Navigator {
   }
 
   /** Shows a modal dialog; gives its result when it closes. */
-  showDialog<R = unknown>(build: () => VNode, options: { name?: string; dismissible?: boolean } = {}): Promise<R | undefined> {
+  showDialog<R = unknown>(build: () => VNode, options: { name?: string; dismissible?: boolean; label?: string } = {}): Promise<R | undefined> {
     const route = new Route('dialog', { name: options.name, arguments: undefined }, options.dismissible ?? true);
+    route.label = options.label;
     route.view = container.inScope(route.id, build);
     const previous = this.top;
     this.stack.value = [...this.stack.value, route];

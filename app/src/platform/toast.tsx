@@ -53,6 +53,14 @@ export function currentToasts(): readonly { text: string; position: ToastPositio
 
 export function clearToasts(): void {
   toasts.value = [];
+  announcement.value = '';
+}
+
+const announcement = signal('');
+
+/** Tells assistive technology of a change that nothing visible in words shows (such as a mode). */
+export function announce(text: string): void {
+  announcement.value = text;
 }
 
 function placement(position: ToastPosition): Record<string, string> {
@@ -83,6 +91,7 @@ export function ToastOverlay({ children }: { children: ComponentChildren }) {
         {list.map((t) => (
           <p key={t.id}>{t.text}</p>
         ))}
+        <p>{announcement.value}</p>
       </div>
     </>
   );

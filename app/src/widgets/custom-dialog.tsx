@@ -10,7 +10,7 @@ export interface CustomDialogProps {
 export function CustomDialog({ question, onConfirm }: CustomDialogProps) {
   return (
     <div class="dialog-center">
-      <div class="custom-dialog" aria-label={question}>
+      <div class="custom-dialog">
         <p class="custom-dialog-question">{question}</p>
         <div class="custom-dialog-buttons">
           <CustomButton width={120} height={44} label="确认" onOk={onConfirm} takesFocus />
@@ -24,5 +24,5 @@ export function CustomDialog({ question, onConfirm }: CustomDialogProps) {
 
 /** Shows a `CustomDialog` as a modal dialog of the navigator. */
 export function showCustomDialog(question: string, onConfirm: () => void): Promise<unknown> {
-  return appNavigator().showDialog(() => <CustomDialog question={question} onConfirm={onConfirm} />, { name: 'CustomDialog' });
+  return appNavigator().showDialog(() => <CustomDialog question={question} onConfirm={onConfirm} />, { name: 'CustomDialog', label: question });
 }

@@ -19,7 +19,7 @@ export function DialogWidget({ desc, confirmLabel, cancelLabel, onConfirm, isFor
   const [cancelFocus, setCancelFocus] = useState(false);
   return (
     <div class="dialog-widget-backdrop" style={{ background: CustomColors.dialogBgColor }}>
-      <div class="dialog-widget" aria-label={desc}>
+      <div class="dialog-widget">
         <p class="dialog-widget-desc">{desc}</p>
         <div class="dialog-widget-buttons">
           <TVWidget
@@ -53,5 +53,5 @@ export function DialogWidget({ desc, confirmLabel, cancelLabel, onConfirm, isFor
 
 /** Shows a `DialogWidget` modally; a forced one cannot be dismissed with Back. */
 export function showDialogWidget(props: DialogWidgetProps): Promise<unknown> {
-  return appNavigator().showDialog(() => <DialogWidget {...props} />, { name: 'DialogWidget', dismissible: !props.isForceUpdate });
+  return appNavigator().showDialog(() => <DialogWidget {...props} />, { name: 'DialogWidget', dismissible: !props.isForceUpdate, label: props.desc });
 }

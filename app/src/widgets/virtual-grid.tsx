@@ -167,7 +167,8 @@ export function VirtualGrid(props: VirtualGridProps) {
         };
         const key = kept ? `kept ${index}` : index % pool;
         const vnode = (
-          <div key={key} class="virtual-grid-cell" style={style}>
+          // only a window of the records is mounted: each item tells its place among all of them
+          <div key={key} class="virtual-grid-cell" style={style} role="listitem" aria-setsize={count} aria-posinset={index + 1}>
             {props.renderCell(index, cellWidth)}
           </div>
         );
@@ -195,11 +196,11 @@ export function VirtualGrid(props: VirtualGridProps) {
     appliedTop.current = top;
   });
   return (
-    <div ref={box} class={`virtual-grid ${props.class ?? ''}`} role="list" aria-label={props.label} aria-rowcount={rows}>
+    <div ref={box} class={`virtual-grid ${props.class ?? ''}`} role="list" aria-label={props.label}>
       <div class="virtual-grid-content" style={{ height: `${total + EDGE}px` }}>
         {cells}
         {props.footer && (
-          <div class="virtual-grid-footer" style={{ position: 'absolute', left: 0, right: 0, top: `${footerTop}px` }}>
+          <div class="virtual-grid-footer" role="listitem" style={{ position: 'absolute', left: 0, right: 0, top: `${footerTop}px` }}>
             {props.footer}
           </div>
         )}

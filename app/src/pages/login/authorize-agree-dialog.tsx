@@ -9,7 +9,7 @@ const BUTTON_LOOK = { background: '#2961D9' };
 function AuthorizeAgreeDialog({ onAgree, close }: { onAgree: () => void; close: () => void }) {
   return (
     <div class="dialog-center">
-      <div class="agree-dialog" aria-label="温馨提示">
+      <div class="agree-dialog">
         <h2 class="agree-title">温馨提示</h2>
         <p class="agree-text">{'亲爱的用户，在您使用Qumo云盘前请阅读\n《用户协议》和《隐私政策》经过您同意后，我们才能向您提供'}</p>
         <div class="agree-links">
@@ -46,7 +46,7 @@ function AuthorizeAgreeDialog({ onAgree, close }: { onAgree: () => void; close: 
 export function showAuthorizeAgreeDialog(onAgree: () => void): Promise<unknown> {
   const navigator = appNavigator();
   let close = () => {};
-  const shown = navigator.showDialog(() => <AuthorizeAgreeDialog onAgree={onAgree} close={() => close()} />, { name: 'AuthorizeAgreeDialog' });
+  const shown = navigator.showDialog(() => <AuthorizeAgreeDialog onAgree={onAgree} close={() => close()} />, { name: 'AuthorizeAgreeDialog', label: '温馨提示' });
   const route = navigator.top;
   close = () => {
     if (route) navigator.closeDialog(route);

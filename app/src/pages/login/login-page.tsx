@@ -19,11 +19,12 @@ function AgreementRow({ state }: { state: LoginPageState }) {
       <TVWidget
         label="我已阅读并同意"
         role="checkbox"
+        checked={agreed}
         class={agreed ? 'agree-checkbox checked' : 'agree-checkbox'}
         hasDecoration={false}
         onclick={() => state.toggleAgree()}
       >
-        <span class="agree-box" aria-checked={agreed ? 'true' : 'false'}>
+        <span class="agree-box">
           {agreed ? '✓' : ''}
         </span>
       </TVWidget>

@@ -44,7 +44,7 @@ export function PhonePanel({ state }: { state: LoginPageState }) {
     <section class="phone-panel" aria-label="手机验证码登录">
       <h2 class="phone-heading">{sent ? `已发送至：${phone}` : '手机验证码登录/注册'}</h2>
       {sent ? (
-        <div class="code-cells" aria-label="验证码">
+        <div class="code-cells" role="group" aria-label="验证码" aria-live="polite">
           {state.codeDigits.value.map((d, i) => (
             <span key={i} class="code-cell">
               {d}

@@ -17,7 +17,7 @@ export function feedbackQrText(): string {
 export function FeedbackProblemDialogWidget() {
   return (
     <div class="dialog-center" style={{ background: CustomColors.dialogBgColor }}>
-      <div class="feedback-dialog" aria-label="反馈问题">
+      <div class="feedback-dialog">
         <h2 class="feedback-title">反馈问题</h2>
         <p class="feedback-text">请使用 [ Qumo云盘APP ] 扫码咨询客服或反馈意见</p>
         <div class="feedback-codes">
@@ -35,5 +35,5 @@ export function FeedbackProblemDialogWidget() {
 }
 
 export function showFeedbackProblemDialog(): Promise<unknown> {
-  return appNavigator().showDialog(() => <FeedbackProblemDialogWidget />, { name: 'FeedbackProblemDialogWidget' });
+  return appNavigator().showDialog(() => <FeedbackProblemDialogWidget />, { name: 'FeedbackProblemDialogWidget', label: '反馈问题' });
 }

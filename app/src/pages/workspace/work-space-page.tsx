@@ -35,6 +35,7 @@ export function WorkSpacePage({ controller }: { controller: WorkSpaceController 
             key={tab.title}
             label={tab.title}
             role="tab"
+            selected={i === current}
             handle={tabHandles[i]}
             class={tab.focus || i === current ? 'workspace-tab workspace-tab-bright' : 'workspace-tab'}
             decoration={TAB_LOOK}

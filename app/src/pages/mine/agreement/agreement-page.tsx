@@ -31,13 +31,16 @@ function AgreementTab({ logic, tab, name, handle, onSelect, textFocused }: TabPr
       focusNode={handle}
       label={name}
       class="agreement-page-tab"
+      role="tab"
+      selected={selected}
+      controls={PANEL_ID}
       onFocusChange={(hasFocus) => {
         Logging.debug(`AgreementPage --- ${name} -- ${hasFocus}`);
         if (hasFocus) onSelect();
       }}
       onKeyDown={(action) => logic.tabKeyDown(tab, action)}
     >
-      <div class={`agreement-page-tab-pill${look}`} role="tab" aria-selected={selected} aria-controls={PANEL_ID}>
+      <div class={`agreement-page-tab-pill${look}`}>
         {name}
       </div>
     </TVFocus>

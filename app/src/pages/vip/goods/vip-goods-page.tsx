@@ -13,7 +13,7 @@ function Header() {
   const helper = findService(HelperService);
   const info = helper?.getUserInfo();
   return (
-    <header class="goods-header">
+    <div class="goods-header">
       <img src="images/home/app_logo_name.webp" width={100} height={36} alt="Qumo云盘TV" />
       <h1 class="goods-title" style={{ backgroundImage: 'url("images/tv_vip_title_bg.webp")' }}>
         会员购买
@@ -23,7 +23,7 @@ function Header() {
         <span class="goods-chip-name">{info?.nickname ?? ''}</span>
         <VipIconWidget width={17} height={17} helperService={helper} />
       </div>
-    </header>
+    </div>
   );
 }
 

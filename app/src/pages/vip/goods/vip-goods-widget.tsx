@@ -88,7 +88,7 @@ export function VipGoodsWidget({ logic }: { logic: VipGoodsLogic }) {
   }, [position, height, list.length]);
   return (
     <div class="goods-column">
-      <div class="goods-list" role="list" aria-label="会员商品" ref={box}>
+      <div class="goods-list" role="group" aria-label="会员商品" ref={box}>
         <div class="goods-strip" style={{ transform: `translateY(${-scroll.offset.value}px)`, transition: `transform ${scroll.animationMs.value}ms ease-in-out` }}>
           {list.map((goods, i) => (
             <GoodsCard key={`${goods.goodsId}-${i}`} goods={goods} index={i} selected={i === position} logic={logic} />

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import { useFocusNode } from '../../../platform/focus/focus-hooks.tsx';
 import type { FocusHandle } from '../../../platform/focus/focus-handle.ts';
@@ -16,6 +16,10 @@ export interface TVFocusProps {
   onOk?: () => void;
   label: string;
   class?: string;
+  /** The area's role, a group unless given (a tab that moves its own selection, say). */
+  role?: JSX.AriaRole;
+  selected?: boolean;
+  controls?: string;
 }
 
 const ACTIONS = { up: TVAction.up, down: TVAction.down, left: TVAction.left, right: TVAction.right } as const;
@@ -61,8 +65,10 @@ export function TVFocus(props: TVFocusProps) {
       }}
       class={`tv-focus ${props.class ?? ''}`}
       tabIndex={-1}
-      role="group"
+      role={props.role ?? 'group'}
       aria-label={props.label}
+      aria-selected={props.selected}
+      aria-controls={props.controls}
       style={{ background: 'transparent' }}
     >
       {props.children}

@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Logging } from '../../../logging.ts';
 import { useFocusNode } from '../../../platform/focus/focus-hooks.tsx';
 import { focusManager } from '../../../platform/focus/focus-manager.ts';
@@ -7,6 +7,8 @@ import type { FocusHandle } from '../../../platform/focus/focus-handle.ts';
 import { KeyCode } from '../../../platform/keys.ts';
 
 export type Decoration = JSX.CSSProperties;
+
+let descriptions = 0;
 
 /** The default focused look: a green frame 10 wide with corners of radius 5. */
 export const DEFAULT_DECORATION: Decoration = { boxShadow: 'inset 0 0 0 10px #00c853', borderRadius: '5px' };
@@ -28,6 +30,12 @@ export interface TVWidgetProps {
   alignment?: JSX.CSSProperties['justifyContent'];
   /** Accessible name and role of the item. */
   label: string;
+  /** Read after the name (details the name leaves out). */
+  description?: string;
+  /** A checkbox's state, a toggle's state, a tab's selection. */
+  checked?: boolean;
+  pressed?: boolean;
+  selected?: boolean;
   role?: string;
   class?: string;
   style?: JSX.CSSProperties;
@@ -87,6 +95,7 @@ export function TVWidget(props: TVWidgetProps) {
       if (!primary || !scope || !primary.isInside(scope)) focusManager.requestFocus(node);
     }
   });
+  const descriptionId = useMemo(() => `tv-widget-description-${++descriptions}`, []);
   const look = focused && (props.hasDecoration ?? true) ? (props.decoration ?? DEFAULT_DECORATION) : undefined;
   const style: JSX.CSSProperties = Object.assign(
     {
@@ -108,6 +117,10 @@ export function TVWidget(props: TVWidgetProps) {
       tabIndex={-1}
       role={(props.role ?? 'button') as JSX.AriaRole}
       aria-label={props.label}
+      aria-describedby={props.description ? descriptionId : undefined}
+      aria-checked={props.checked}
+      aria-pressed={props.pressed}
+      aria-selected={props.selected}
       data-focused={focused ? 'true' : undefined}
       onMouseMove={() => {
         // webOS pointer remotes: hovering an item focuses it, a click acts as OK
@@ -116,6 +129,11 @@ export function TVWidget(props: TVWidgetProps) {
       onClick={() => (props.ontap === undefined ? props.onclick?.() : props.ontap?.())}
     >
       {props.children}
+      {props.description && (
+        <span id={descriptionId} class="sr-only">
+          {props.description}
+        </span>
+      )}
     </div>
   );
 }

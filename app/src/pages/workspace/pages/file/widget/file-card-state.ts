@@ -1,4 +1,8 @@
 import { useState } from 'preact/hooks';
+import { announce } from '../../../../../platform/toast.tsx';
+
+export const DELETE_MODE_ENTERED = '删除模式：按确认键删除这条播放记录';
+export const DELETE_MODE_LEFT = '已退出删除模式';
 
 export interface FileCardCallbacks {
   onItemClick: (isDeleteMode: boolean) => void;
@@ -26,7 +30,9 @@ export function useFileCardState(props: FileCardCallbacks) {
       if (props.isHistory) setDeleteMode(false);
     },
     onmenu: () => {
-      if (props.isHistory) setDeleteMode(!isDeleteMode);
+      if (!props.isHistory) return;
+      setDeleteMode(!isDeleteMode);
+      announce(isDeleteMode ? DELETE_MODE_LEFT : DELETE_MODE_ENTERED);
     },
   };
 }

@@ -5,6 +5,7 @@ import { TVWidget } from '../../../widgets/tv-widget.tsx';
 import { type FileModel, progressFraction } from '../model/file-model.ts';
 import { useFileCardState } from './file-card-state.ts';
 import { MarqueeWidget } from './marquee-widget.tsx';
+import { SizeUtils } from '../../../../../utils/size-utils.ts';
 import { prefersReducedMotion } from '../../../../../platform/system.ts';
 
 export interface FileItemGridCardWidgetProps {
@@ -38,6 +39,13 @@ export function cardLabel(file: FileModel): string {
   return file.isFolder ? `文件夹 ${file.fileName}` : file.fileName;
 }
 
+/** What a screen reader reads after a card's name: its time, its size and, in the history, how far it was watched. */
+export function cardDescription(file: FileModel, showProgress: boolean): string {
+  const parts = [file.updateAt, file.isFolder ? '' : SizeUtils.getSizeString(file.size)];
+  if (showProgress && !file.isFolder) parts.push(file.getPercentage());
+  return parts.filter((p) => p !== '').join('，');
+}
+
 /** A grid card: picture (with progress in the history), name and time; Menu marks it in the history. */
 export function FileItemGridCardWidget(props: FileItemGridCardWidgetProps) {
   const card = useFileCardState(props);
@@ -50,6 +58,7 @@ export function FileItemGridCardWidget(props: FileItemGridCardWidgetProps) {
   return (
     <TVWidget
       label={cardLabel(file)}
+      description={cardDescription(file, props.showProgress)}
       class="grid-card"
       requestFocus={props.autoFocus}
       handle={props.handle}

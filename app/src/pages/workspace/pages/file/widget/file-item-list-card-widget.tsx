@@ -4,7 +4,7 @@ import { ImageUtils } from '../../../../../utils/image-utils.tsx';
 import { SizeUtils } from '../../../../../utils/size-utils.ts';
 import { TVWidget } from '../../../widgets/tv-widget.tsx';
 import type { FileModel } from '../model/file-model.ts';
-import { cardLabel } from './file-item-grid-card-widget.tsx';
+import { cardDescription, cardLabel } from './file-item-grid-card-widget.tsx';
 import { useFileCardState } from './file-card-state.ts';
 import { MarqueeWidget } from './marquee-widget.tsx';
 import { prefersReducedMotion } from '../../../../../platform/system.ts';
@@ -32,6 +32,7 @@ export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
   return (
     <TVWidget
       label={cardLabel(file)}
+      description={cardDescription(file, false)}
       class={isFocused ? 'list-card list-card-focused' : 'list-card'}
       requestFocus={props.autoFocus}
       handle={props.handle}

@@ -18,6 +18,7 @@ export function SortViewButtonsWidget({ controller }: { controller: AllFileContr
             <TVWidget
               key={b.type}
               label={b.text ?? b.type}
+              pressed={current}
               class={current ? 'type-button type-current' : 'type-button'}
               decoration={BLUE_LOOK}
               onclick={() => controller.switchViewOrSortType(b.type, view ?? 'list')}
@@ -37,6 +38,7 @@ export function SortViewButtonsWidget({ controller }: { controller: AllFileContr
             <TVWidget
               key={b.type}
               label={VIEW_NAMES[b.type] ?? b.type}
+              pressed={current}
               class={current ? 'type-button view-button type-current' : 'type-button view-button'}
               decoration={BLUE_LOOK}
               onclick={() => controller.switchViewOrSortType(sort, b.type)}

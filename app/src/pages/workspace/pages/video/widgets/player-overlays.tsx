@@ -51,6 +51,7 @@ export function ProgressOverlay({ state, screenWidth }: { state: _VideoPlayPageS
           class="video-bar"
           style={{ width: `${length}px` }}
           role="progressbar"
+          aria-label="播放进度"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={progress}
