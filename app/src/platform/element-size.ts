@@ -1,5 +1,6 @@
 import { type RefObject } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
+import { trackLive } from './live.ts';
 
 export interface Size {
   width: number;
@@ -25,10 +26,18 @@ export function useElementSize(ref: RefObject<HTMLElement>): Size {
     if (typeof ResizeObserver === 'function') {
       const observer = new ResizeObserver(read);
       observer.observe(el);
-      return () => observer.disconnect();
+      const untrack = trackLive('observers');
+      return () => {
+        untrack();
+        observer.disconnect();
+      };
     }
     window.addEventListener('resize', read);
-    return () => window.removeEventListener('resize', read);
+    const untrack = trackLive('listeners');
+    return () => {
+      untrack();
+      window.removeEventListener('resize', read);
+    };
   }, [ref]);
   return size;
 }

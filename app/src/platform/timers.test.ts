@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h, render } from 'preact';
+import { useRef } from 'preact/hooks';
+import { useElementSize } from './element-size.ts';
 import { liveResources } from './live.ts';
 import { onAppHidden } from './system.ts';
 import { everyFrame, Scheduler } from './timers.ts';
@@ -50,6 +53,21 @@ describe('what the platform keeps alive', () => {
     expect(live().listeners).toBe(before.listeners + 3);
     stop();
     stop();
+    expect(live()).toEqual(before);
+  });
+
+  it('counts the size watch of a mounted view until it unmounts', () => {
+    const before = live();
+    function Sized() {
+      const ref = useRef<HTMLDivElement>(null);
+      useElementSize(ref);
+      return h('div', { ref });
+    }
+    const root = document.createElement('div');
+    render(h(Sized, null), root);
+    const kind = typeof ResizeObserver === 'function' ? 'observers' : 'listeners';
+    expect(live()[kind]).toBe(before[kind] + 1);
+    render(null, root);
     expect(live()).toEqual(before);
   });
 });
