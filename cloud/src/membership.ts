@@ -108,26 +108,26 @@ const texts = (t: Partial<GoodsTexts>): GoodsTexts => ({
   ...t,
 });
 
-type GoodsSpec = Pick<Goods, 'goodsId' | 'goodsName' | 'price' | 'specialPrice' | 'listPrice' | 'months' | 'durationDays'> &
+type GoodsFields = Pick<Goods, 'goodsId' | 'goodsName' | 'price' | 'specialPrice' | 'listPrice' | 'months' | 'durationDays'> &
   Partial<Goods>;
 
-function goods(spec: GoodsSpec, index: number): Goods {
-  const continuous = spec.continuousPayment ?? 0;
+function goods(fields: GoodsFields, index: number): Goods {
+  const continuous = fields.continuousPayment ?? 0;
   return {
     goodsType: 1,
     vipLevel: 1,
     standard: 0,
     fromLevel: 0,
     continuousPayment: continuous,
-    paymentCycle: continuous ? spec.months : 0,
+    paymentCycle: continuous ? fields.months : 0,
     goodsStatus: 1,
-    goodsGroupId: spec.vipLevel === 2 ? 2 : 1,
+    goodsGroupId: fields.vipLevel === 2 ? 2 : 1,
     showPriority: 100 - index,
     showNum: 0,
     purchaseLimit: 99,
     directLinkFlowSaleText: '',
     goodsDescriptionInfo: texts({}),
-    ...spec,
+    ...fields,
   };
 }
 

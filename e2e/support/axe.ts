@@ -10,13 +10,13 @@ export interface Finding {
 }
 
 /**
- * Low-contrast pairs that the Parts fix, foreground on background: these are the system's look.
+ * Low-contrast pairs of the system's fixed palette, foreground on background: these are the system's look.
  * Any other colour of ours that fails the contrast check still fails.
  */
 export const FIXED_LOW_CONTRAST: readonly { fg: string; bg: string; why: string }[] = [
-  { fg: '#b8bbc4', bg: '#ffffff', why: 'the hint 0xFFB8BBC4 under "扫描成功" (Part 3.1) in the white QR box' },
-  { fg: '#7a7a7a', bg: '#171719', why: 'grey 0xFF7A7A7A of crumbs, notices, idle tabs and card times (Parts 4.2, 4.3, 4.5) on the page background 0xFF171719' },
-  { fg: '#7a7a7a', bg: '#1d1d21', why: 'grey 0xFF7A7A7A of a card’s time (Part 4.3) on the card 0xFF1D1D21' },
+  { fg: '#b8bbc4', bg: '#ffffff', why: 'the hint 0xFFB8BBC4 under "扫描成功" in the white QR box' },
+  { fg: '#7a7a7a', bg: '#171719', why: 'grey 0xFF7A7A7A of crumbs, notices, idle tabs and card times on the page background 0xFF171719' },
+  { fg: '#7a7a7a', bg: '#1d1d21', why: 'grey 0xFF7A7A7A of a card’s time on the card 0xFF1D1D21' },
 ];
 
 function allowed(data: { fgColor?: string; bgColor?: string }): boolean {

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { useLayoutEffect } from 'preact/hooks';
 
 /**
  * The scroll position of a panel and the limits its view reports after layout. The view applies
@@ -50,4 +51,22 @@ export class ScrollController {
   private clamp(value: number): number {
     return Math.min(Math.max(value, 0), this.maxScrollExtent.value);
   }
+}
+
+/**
+ * A list on screen that `scroll` moves: attached while it is drawn, with its scroll range from the
+ * content's and the viewport's lengths. Gives the strip's style (the offset and its animation).
+ */
+export function useScrolledStrip(scroll: ScrollController, content: number, viewport: number, axis: 'x' | 'y' = 'x'): { transform: string; transition: string } {
+  useLayoutEffect(() => {
+    scroll.attach();
+    return () => scroll.detach();
+  }, [scroll]);
+  useLayoutEffect(() => {
+    scroll.updateExtent(content - viewport, viewport);
+  }, [content, viewport]);
+  return {
+    transform: `translate${axis === 'x' ? 'X' : 'Y'}(${-scroll.offset.value}px)`,
+    transition: `transform ${scroll.animationMs.value}ms ease-in-out`,
+  };
 }

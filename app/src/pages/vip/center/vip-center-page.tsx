@@ -1,3 +1,4 @@
+import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { container } from '../../../platform/container.ts';
 import { findService } from '../../../service/find-service.ts';
@@ -65,28 +66,39 @@ function AccountCard({ info }: { info: UserInfoModel | undefined }) {
   );
 }
 
-function OrderRows({ logic }: { logic: VipCenterLogic }) {
-  const list = logic.state.orderList.value;
+/** One column of rows of 34 pixels, only those in view drawn; the focused row is kept in view. */
+function RecordRows({ label, count, row }: { label: string; count: number; row: (index: number, onFocus: (has: boolean) => void) => VNode }) {
   const [focused, setFocused] = useState(-1);
   return (
     <VirtualGrid
       class="center-rows"
-      label="购买记录"
-      count={list.length}
+      label={label}
+      count={count}
       columns={1}
       rowHeight={ROW_HEIGHT}
       rowGap={0}
       columnGap={0}
       maxCellWidth={4000}
       keepVisible={focused}
-      renderCell={(i) => {
+      renderCell={(i) => row(i, (has) => has && setFocused(i))}
+    />
+  );
+}
+
+function OrderRows({ logic }: { logic: VipCenterLogic }) {
+  const list = logic.state.orderList.value;
+  return (
+    <RecordRows
+      label="购买记录"
+      count={list.length}
+      row={(i, onFocus) => {
         const r = list[i]!;
         return (
           <TVWidget
             label={`${r.orderId} ${r.productExplain} ${r.price}元 ${r.updateAt}`}
             class="center-row"
             hasDecoration={false}
-            focusChange={(has) => has && setFocused(i)}
+            focusChange={onFocus}
             downForward={() => logic.onRowDown(i)}
           >
             <span class="col-order">{r.orderId}</span>
@@ -102,22 +114,14 @@ function OrderRows({ logic }: { logic: VipCenterLogic }) {
 
 function BenefitRows({ logic }: { logic: VipCenterLogic }) {
   const list = logic.state.benefitList.value;
-  const [focused, setFocused] = useState(-1);
   return (
-    <VirtualGrid
-      class="center-rows"
+    <RecordRows
       label="我的权益"
       count={list.length}
-      columns={1}
-      rowHeight={ROW_HEIGHT}
-      rowGap={0}
-      columnGap={0}
-      maxCellWidth={4000}
-      keepVisible={focused}
-      renderCell={(i) => {
+      row={(i, onFocus) => {
         const b = list[i]!;
         return (
-          <TVWidget label={`${b.benefitType} ${b.desc} ${b.getValidityPeriod()} ${b.statusText}`} class="center-row" hasDecoration={false} focusChange={(has) => has && setFocused(i)}>
+          <TVWidget label={`${b.benefitType} ${b.desc} ${b.getValidityPeriod()} ${b.statusText}`} class="center-row" hasDecoration={false} focusChange={onFocus}>
             <span class="col-flex">{b.benefitType}</span>
             <span class="col-110">{b.desc}</span>
             <span class="col-320">{b.getValidityPeriod()}</span>

@@ -3,6 +3,7 @@ import { container } from '../../../../platform/container.ts';
 import { createHtmlVideoPlayer } from '../../../../platform/media/html-video-player.ts';
 import { useWillPop } from '../../../../platform/navigator-view.tsx';
 import { onAppHidden, screenSize } from '../../../../platform/system.ts';
+import { useScrolledStrip } from '../../../../widgets/scroll-controller.ts';
 import { TVFocus } from '../../widgets/tv-focus.tsx';
 import { _VideoPlayPageState, type VideoPlayEnvironment } from './video-play-page-state.ts';
 import { CoverWidget, LoadingWidget } from './widgets/loading-widget.tsx';
@@ -32,16 +33,10 @@ function SpeedPanel({ state, screenWidth }: { state: _VideoPlayPageState; screen
   const selected = state._speedIndex.value;
   const viewport = Math.max(0, screenWidth - 96);
   const content = list.length * (TILE_WIDTH + TILE_GAP) - TILE_GAP;
-  useLayoutEffect(() => {
-    scroll.attach();
-    return () => scroll.detach();
-  }, [scroll]);
-  useLayoutEffect(() => {
-    scroll.updateExtent(content - viewport, viewport);
-  }, [content, viewport]);
+  const strip = useScrolledStrip(scroll, content, viewport);
   return (
     <div class="option-panel" role="listbox" aria-label="倍速">
-      <div class="panel-strip option-strip" style={{ transform: `translateX(${-scroll.offset.value}px)`, transition: `transform ${scroll.animationMs.value}ms ease-in-out` }}>
+      <div class="panel-strip option-strip" style={strip}>
         {list.map((entry, i) => (
           <_commonResolutionChild
             key={entry.typeC}

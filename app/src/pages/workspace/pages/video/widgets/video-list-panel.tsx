@@ -1,8 +1,7 @@
-import { useLayoutEffect } from 'preact/hooks';
 import type { JsonMap } from '../../../../../user/json-reader.ts';
 import { Thumbnail, VIDEO_ICON } from '../../../../../utils/image-utils.tsx';
 import { PublicUtils } from '../../../../../utils/public-utils.ts';
-import type { ScrollController } from '../../../../../widgets/scroll-controller.ts';
+import { type ScrollController, useScrolledStrip } from '../../../../../widgets/scroll-controller.ts';
 import { MarqueeWidget } from '../../file/widget/marquee-widget.tsx';
 import { recordText } from '../video-records.ts';
 import { ShandowWidget } from './loading-widget.tsx';
@@ -89,13 +88,7 @@ export function VideoListPanel({ list, videoIndex, panelFocused, scroll, screenW
   const viewport = Math.max(0, screenWidth - 40);
   const last = list.length - 1;
   const content = last < 0 ? 0 : cardLeft(last, highlight, highlightWidth) + (last === highlight ? highlightWidth : SMALL.width);
-  useLayoutEffect(() => {
-    scroll.attach();
-    return () => scroll.detach();
-  }, [scroll]);
-  useLayoutEffect(() => {
-    scroll.updateExtent(content - viewport, viewport);
-  }, [content, viewport]);
+  const strip = useScrolledStrip(scroll, content, viewport);
   const offset = scroll.offset.value;
   const from = Math.max(0, Math.floor((offset - screenWidth) / CARD_STEP));
   const to = Math.min(last, Math.ceil((offset + 2 * screenWidth) / CARD_STEP));
@@ -117,7 +110,7 @@ export function VideoListPanel({ list, videoIndex, panelFocused, scroll, screenW
   }
   return (
     <div class="video-list-panel" role="listbox" aria-label="选集">
-      <div class="panel-strip" style={{ transform: `translateX(${-offset}px)`, transition: `transform ${scroll.animationMs.value}ms ease-in-out` }}>
+      <div class="panel-strip" style={strip}>
         {cards}
       </div>
     </div>
