@@ -60,6 +60,8 @@ async function openFolder(page, n) {
   await page.keyboard.press('ArrowRight');
   await page.waitForSelector('.all-file-page .grid-card');
   await page.keyboard.press('ArrowDown');
+  // Down from the tab lands on whichever card stands under it: walk from the row's start
+  for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowLeft');
   for (let i = 0; i < 12 && (await label(page)) !== `文件夹 bench ${n}`; i++) await page.keyboard.press('ArrowRight');
   if ((await label(page)) !== `文件夹 bench ${n}`) throw new Error(`file-grid: folder bench ${n} not found`);
   await page.keyboard.press('Enter');

@@ -218,20 +218,34 @@ describe('workspace', () => {
   });
 
   it('a loaded thumbnail: the icon fades out over 100 ms, then the picture fades in over 100 ms', async () => {
-    const { page, context } = await openWorkspace();
-    await page.waitForSelector('.history-view-page .file-thumb-shown');
-    const fades = await page.evaluate(() => {
-      const picture = document.querySelector('.history-view-page .file-thumb-shown')!;
-      const icon = picture.parentElement!.querySelector('.file-thumb-icon')!;
-      const timing = (el: Element) =>
-        el.getAnimations().map((a) => {
-          const t = (a.effect as KeyframeEffect).getTiming();
-          const frames = (a.effect as KeyframeEffect).getKeyframes().map((k) => Number(k.opacity));
-          return { delay: t.delay, duration: t.duration, from: t.direction === 'reverse' ? frames.at(-1) : frames[0], to: t.direction === 'reverse' ? frames[0] : frames.at(-1) };
-        });
-      return { icon: timing(icon), picture: timing(picture) };
+    const tv = await openTvPage(browser, { width: 960, height: 540 });
+    // the fades are transitions, gone once they end: note each one as it starts
+    await tv.context.addInitScript(() => {
+      document.addEventListener(
+        'transitionrun',
+        (event) => {
+          const el = event.target as Element & { fades?: unknown[] };
+          el.fades ??= el.getAnimations().map((a) => {
+            const t = (a.effect as KeyframeEffect).getTiming();
+            const frames = (a.effect as KeyframeEffect).getKeyframes().map((k) => Number(k.opacity));
+            return { delay: t.delay, duration: t.duration, from: frames[0], to: frames.at(-1) };
+          });
+        },
+        true,
+      );
     });
-    expect(fades).toEqual({ icon: [{ delay: 0, duration: 100, from: 1, to: 0 }], picture: [{ delay: 100, duration: 100, from: 0, to: 1 }] });
+    await startSignedIn(tv.context, token);
+    await tv.page.goto(run.url);
+    const { page, context } = tv;
+    await page.waitForSelector('.history-view-page .file-thumb-shown');
+    await page.waitForTimeout(300);
+    const fades = await page.evaluate(() => {
+      const picture = document.querySelector('.history-view-page .file-thumb-shown') as Element & { fades?: unknown[] };
+      const icon = picture.parentElement!.querySelector('.file-thumb-icon') as Element & { fades?: unknown[] };
+      // the fades have ended: the icon is gone and the picture shown
+      return { icon: icon.fades, picture: picture.fades, ended: [getComputedStyle(icon).opacity, getComputedStyle(picture).opacity] };
+    });
+    expect(fades).toEqual({ icon: [{ delay: 0, duration: 100, from: 1, to: 0 }], picture: [{ delay: 100, duration: 100, from: 0, to: 1 }], ended: ['0', '1'] });
     await context.close();
   });
 

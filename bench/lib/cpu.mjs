@@ -1,35 +1,67 @@
-// Main-thread CPU time per key press, from a trace: the thread time of every task of the page's
-// main thread from one key-down to the next. Thread time leaves out waiting for a core, so it
+// Main-thread CPU time per key press, from a trace. Thread time leaves out waiting for a core, so it
 // moves far less with the host's load than any latency does; it is the figure to compare changes by.
+//
+// Two figures per key-down:
+// - key path: the task that handled the key plus the next frame's task (style, layout, paint and
+//   the animation-frame callbacks that ran in it): what stands between the press and its picture;
+// - total: every task from the key-down to the next one (the key path and whatever it left for
+//   later: a window moved after the paint, pictures started, timers).
 import { median, percentile } from './stats.mjs';
 
 const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
 const isKeyDown = (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown';
+// the names a frame's task holds with the trace's categories (no blink category: it costs)
+const FRAME_PARTS = new Set(['FireAnimationFrame', 'PrePaint', 'Paint', 'Layerize', 'UpdateLifecycle', 'WebFrameWidgetImpl::UpdateLifecycle']);
+const isFrame = (e) => FRAME_PARTS.has(e.name);
 
-/** Per key-down in the trace: ms of main-thread CPU until the next key-down (or the trace's end). */
+/** Per key-down in the trace: `{ keyPath, total, frame }` ms of main-thread CPU. */
 export function cpuPerKeyDown(events) {
   const first = events.find(isKeyDown);
   if (!first) return [];
   const mine = events
     .filter((e) => e.pid === first.pid && e.tid === first.tid && e.ph === 'X' && typeof e.dur === 'number')
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-  const starts = mine.filter(isKeyDown).map((e) => e.ts);
-  const per = starts.map(() => 0);
+  // top-level tasks with what they contain
+  const tasks = [];
   let end = -Infinity;
-  let k = -1;
   for (const e of mine) {
-    if (e.ts < end) continue; // nested in a task already counted
+    if (e.ts < end) {
+      const task = tasks[tasks.length - 1];
+      if (isKeyDown(e)) task.key = true;
+      if (isFrame(e)) task.frame = true;
+      continue;
+    }
     end = e.ts + e.dur;
-    while (k + 1 < starts.length && starts[k + 1] <= e.ts + e.dur) k++;
-    if (k >= 0) per[k] += (e.tdur ?? e.dur) / 1000;
+    tasks.push({ ts: e.ts, cpu: (e.tdur ?? e.dur) / 1000, key: isKeyDown(e), frame: isFrame(e) });
+  }
+  const per = [];
+  let current;
+  let awaitingFrame = false;
+  for (const task of tasks) {
+    if (task.key) {
+      current = { keyPath: task.cpu, frame: 0, total: task.cpu };
+      per.push(current);
+      awaitingFrame = true;
+      continue;
+    }
+    if (!current) continue;
+    current.total += task.cpu;
+    if (awaitingFrame) {
+      current.keyPath += task.cpu;
+      if (task.frame) {
+        current.frame = task.cpu;
+        awaitingFrame = false;
+      }
+    }
   }
   return per;
 }
 
 /**
- * Traces while `act` presses keys, and gives the CPU ms per press: median, p95 and the samples.
- * The first `skip` presses of the trace are left out (their tasks may have begun before it).
+ * Traces while `act` presses keys, and gives the CPU ms per press: key path and total, each as
+ * median and p95, and the samples. The first `skip` presses of the trace are left out (their tasks
+ * may have begun before it).
  */
 export async function traceCpu(cdp, act, skip = 1) {
   const events = [];
@@ -45,5 +77,7 @@ export async function traceCpu(cdp, act, skip = 1) {
     cdp.off('Tracing.dataCollected', collect);
   }
   const per = cpuPerKeyDown(events).slice(skip);
-  return { p50: median(per), p95: percentile(per, 95), samples: per };
+  const keyPath = per.map((p) => p.keyPath);
+  const total = per.map((p) => p.total);
+  return { keyPathP50: median(keyPath), keyPathP95: percentile(keyPath, 95), p50: median(total), p95: percentile(total, 95), samples: per };
 }

@@ -36,9 +36,14 @@ export const systemUi = {
   },
 };
 
+let reducedMotion: { query: typeof matchMedia; list: MediaQueryList } | undefined;
+
 /** Whether the user asked for less motion. */
 export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (typeof matchMedia !== 'function') return false;
+  // one query, read live: a new query per call costs more than the card it decides for
+  if (reducedMotion?.query !== matchMedia) reducedMotion = { query: matchMedia, list: matchMedia('(prefers-reduced-motion: reduce)') };
+  return reducedMotion.list.matches;
 }
 
 /** The screen in CSS pixels. */

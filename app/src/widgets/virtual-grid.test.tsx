@@ -2,7 +2,8 @@ import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyHeld, noteKeyHold } from '../platform/input-activity.ts';
-import { VirtualGrid, type VirtualGridProps } from './virtual-grid.tsx';
+import { type Direction, pickNext, type Rect } from '../platform/focus/traversal.ts';
+import { neighbourIndex, VirtualGrid, type VirtualGridProps } from './virtual-grid.tsx';
 
 // happy-dom lays nothing out: the grid's box is 500 × 300.
 const sizes = { clientWidth: 500, clientHeight: 300 };
@@ -132,5 +133,40 @@ describe('VirtualGrid', () => {
     await afterFrame();
     expect(grid.rows()).toEqual([0, 1, 2]);
     expect(grid.root.querySelectorAll('[data-i]')).toHaveLength(12);
+  });
+});
+
+describe('neighbourIndex', () => {
+  // Every answer by index is the one traversal gives on the laid-out cells: 7 columns, 17 cells (a
+  // short last row), cells 159 × 169 with gaps of 16.
+  const columns = 7;
+  const count = 17;
+  const rect = (i: number): Rect => {
+    const left = (i % columns) * 175;
+    const top = Math.floor(i / columns) * 185;
+    return { left, top, right: left + 159, bottom: top + 169 };
+  };
+  const cells = Array.from({ length: count }, (_, i) => ({ item: i, rect: rect(i) }));
+  const directions: Direction[] = ['up', 'down', 'left', 'right'];
+
+  it.each(directions)('going %s, agrees with traversal wherever it answers', (direction) => {
+    for (let i = 0; i < count; i++) {
+      const byIndex = neighbourIndex(i, direction, columns, count);
+      if (byIndex === undefined) continue;
+      expect(pickNext(rect(i), cells.filter((c) => c.item !== i), direction)).toBe(byIndex);
+    }
+  });
+
+  it.each<[number, Direction, number | undefined]>([
+    [0, 'left', undefined],
+    [0, 'up', undefined],
+    [6, 'right', undefined],
+    [16, 'right', undefined],
+    [9, 'down', 16],
+    // Down from a column the short last row lacks is traversal's choice (a footer may stand nearer)
+    [10, 'down', undefined],
+    [14, 'up', 7],
+  ])('from %d going %s → %s', (from, direction, to) => {
+    expect(neighbourIndex(from, direction, columns, count)).toBe(to);
   });
 });

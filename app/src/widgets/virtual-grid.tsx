@@ -2,6 +2,9 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { JSX, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useElementSize } from '../platform/element-size.ts';
+import { FocusParent, useFocusNode } from '../platform/focus/focus-hooks.tsx';
+import { type FocusNode, focusNodeOf } from '../platform/focus/focus-node.ts';
+import type { Direction } from '../platform/focus/traversal.ts';
 import { keyHeld } from '../platform/input-activity.ts';
 import { nextFrame, Scheduler } from '../platform/timers.ts';
 
@@ -41,6 +44,29 @@ export interface VirtualGridProps {
   class?: string;
 }
 
+/**
+ * The cell a direction key leads to from cell `index`, by index alone; undefined where the grid
+ * ends (or a shorter last row makes the choice one of geometry), so that traversal decides there
+ * as it does everywhere else.
+ */
+export function neighbourIndex(index: number, direction: Direction, columns: number, count: number): number | undefined {
+  const column = index % columns;
+  switch (direction) {
+    case 'left':
+      return column > 0 ? index - 1 : undefined;
+    case 'right':
+      return column < columns - 1 && index + 1 < count ? index + 1 : undefined;
+    case 'up':
+      return index >= columns ? index - columns : undefined;
+    case 'down':
+      return index + columns < count ? index + columns : undefined;
+  }
+}
+
+function cellIndexOf(cell: Element): number {
+  return Number(cell.getAttribute('aria-posinset')) - 1;
+}
+
 /** Space kept between the kept-visible row and the edge, so its focused frame is not cut. */
 const EDGE = 4;
 
@@ -65,6 +91,21 @@ export function VirtualGrid(props: VirtualGridProps) {
     return () => own.dispose();
   }, []);
   const { count, columns, rowHeight, rowGap, columnGap } = props;
+  // Moves between cells by index: a press then reads no layout, however many cards are mounted.
+  // Only a cell that is one item is navigated so; anything else is left to traversal.
+  const area = useFocusNode('area', { label: props.label });
+  const shape = useRef({ count, columns });
+  shape.current = { count, columns };
+  area.navigate ??= (from: FocusNode, direction: Direction) => {
+    const cell = from.element?.parentElement;
+    const content = cell?.parentElement;
+    if (!cell || !content || !cell.classList.contains('virtual-grid-cell')) return undefined;
+    const { count: n, columns: c } = shape.current;
+    const to = neighbourIndex(cellIndexOf(cell), direction, c, n);
+    if (to === undefined) return undefined;
+    const target = content.querySelector(`:scope > [aria-posinset="${to + 1}"]`);
+    return focusNodeOf(target?.firstElementChild);
+  };
   // read here, so that a list handing over a signal redraws the grid alone when the focus moves
   const keepVisible = typeof props.keepVisible === 'number' ? props.keepVisible : props.keepVisible.value;
   const held = keyHeld.value;
@@ -198,7 +239,7 @@ export function VirtualGrid(props: VirtualGridProps) {
   return (
     <div ref={box} class={`virtual-grid ${props.class ?? ''}`} role="list" aria-label={props.label}>
       <div class="virtual-grid-content" style={{ height: `${total + EDGE}px` }}>
-        {cells}
+        <FocusParent.Provider value={area}>{cells}</FocusParent.Provider>
         {props.footer && (
           <div class="virtual-grid-footer" role="listitem" style={{ position: 'absolute', left: 0, right: 0, top: `${footerTop}px` }}>
             {props.footer}

@@ -170,7 +170,7 @@ export class FocusManager {
       if (first) this.setPrimary(first);
       return first !== null;
     }
-    const next = this.findNext(current, direction);
+    const next = this.navigateInArea(current, direction) ?? this.findNext(current, direction);
     if (!next) return false;
     const group = next.group;
     let target = next;
@@ -179,6 +179,17 @@ export class FocusManager {
     }
     this.requestFocus(target);
     return true;
+  }
+
+  /** The answer of the nearest enclosing area that navigates by itself, if it gives one. */
+  private navigateInArea(current: FocusNode, direction: Direction): FocusNode | undefined {
+    for (let node = current.parent; node && node.kind !== 'scope'; node = node.parent) {
+      if (!node.navigate) continue;
+      const next = node.navigate(current, direction);
+      if (next && next !== current && next.attached && next.canRequestFocus && next.element && next.isInside(this.active)) return next;
+      return undefined;
+    }
+    return undefined;
   }
 
   /** The item traversal would move to, without moving. */
@@ -226,15 +237,13 @@ export class FocusManager {
       const group = node.group;
       if (group) group.current = node;
     }
-    if (old) {
-      old.hasFocus = false;
-      old.onFocusChange?.(false);
-    }
-    if (node) {
-      node.hasFocus = true;
-      if (node.element) focusElement(node.element);
-      node.onFocusChange?.(true);
-    }
+    if (old) old.hasFocus = false;
+    if (node) node.hasFocus = true;
+    // The element takes the focus before anyone reacts: focus() brings the style up to date first,
+    // which costs nothing while the callbacks have not yet changed the page.
+    if (node?.element) focusElement(node.element);
+    old?.onFocusChange?.(false);
+    node?.onFocusChange?.(true);
   }
 
   private queueRepair(): void {

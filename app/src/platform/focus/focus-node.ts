@@ -1,19 +1,35 @@
 import type { KeyResult, RemoteKeyEvent } from '../keys.ts';
+import type { Direction } from './traversal.ts';
 
-export type FocusKind = 'item' | 'scope' | 'group';
+export type FocusKind = 'item' | 'scope' | 'group' | 'area';
 
 export type KeyHandler = (event: RemoteKeyEvent) => KeyResult;
 
 let nextId = 1;
 
+/** Which node an element stands for, so a widget that knows its elements can name the node. */
+const nodesByElement = new WeakMap<Element, FocusNode>();
+
+/** The focus node whose element `element` is, if any. */
+export function focusNodeOf(element: Element | null | undefined): FocusNode | undefined {
+  return element ? nodesByElement.get(element) : undefined;
+}
+
+/**
+ * A group's own answer to a direction key from `from` inside it: the item to move to, or undefined
+ * to leave the choice to traversal (at the group's edge, or wherever it is not sure).
+ */
+export type Navigate = (from: FocusNode, direction: Direction) => FocusNode | undefined;
+
 /**
  * A node of the focus tree: an item that can hold the focus, a scope (a route or dialog) that
- * remembers its focused item, or a group that sends focus entering it to its current item.
+ * remembers its focused item, a group that sends focus entering it to its current item, or an area
+ * that only navigates among the items inside it by itself (a virtual grid).
  */
 export class FocusNode {
   readonly id = nextId++;
   parent: FocusNode | null = null;
-  element: HTMLElement | null = null;
+  private el: HTMLElement | null = null;
   onKey: KeyHandler | undefined;
   onFocusChange: ((hasFocus: boolean) => void) | undefined;
   canRequestFocus = true;
@@ -23,6 +39,11 @@ export class FocusNode {
   current: FocusNode | null = null;
   /** Scope only: the items registered in it, in registration order. */
   readonly items: Set<FocusNode> | undefined;
+  /**
+   * Area only: finds the neighbour without measuring (a grid knows its cells by index), so a key
+   * press reads no layout.
+   */
+  navigate: Navigate | undefined;
 
   constructor(
     readonly kind: FocusKind,
@@ -30,6 +51,17 @@ export class FocusNode {
     public label = '',
   ) {
     this.items = kind === 'scope' ? new Set() : undefined;
+  }
+
+  get element(): HTMLElement | null {
+    return this.el;
+  }
+
+  set element(el: HTMLElement | null) {
+    if (el === this.el) return;
+    if (this.el && nodesByElement.get(this.el) === this) nodesByElement.delete(this.el);
+    this.el = el;
+    if (el) nodesByElement.set(el, this);
   }
 
   /** The nearest enclosing scope (the node itself when it is one). */

@@ -145,3 +145,52 @@ describe('FocusManager with a boxed group (the workspace header at 960 × 540)',
     expect(manager.primary?.label).toBe('搜索');
   });
 });
+
+describe('FocusManager with an area that navigates by itself (a virtual grid)', () => {
+  function page() {
+    const manager = new FocusManager();
+    const scope = manager.createScope('page');
+    const area = new FocusNode('area', 'grid');
+    manager.attach(area, scope);
+    const cards = [0, 1, 2].map((i) => {
+      const node = new FocusNode('item', `card ${i}`);
+      node.element = document.createElement('div');
+      node.element.dataset.x = String(i * 120);
+      manager.attach(node, area);
+      return node;
+    });
+    const outside = new FocusNode('item', 'button');
+    outside.element = document.createElement('div');
+    outside.element.dataset.x = '-120';
+    manager.attach(outside, scope);
+    let measured = 0;
+    manager.measure = (el) => {
+      measured++;
+      return r(Number(el.dataset.x), 0);
+    };
+    manager.activateScope(scope);
+    manager.requestFocus(cards[0]!);
+    return { manager, area, cards, outside, measured: () => measured };
+  }
+  const key = (manager: FocusManager, code: number) => manager.dispatch({ code, phase: 'down', repeat: false });
+
+  it('takes the area’s answer without measuring anything', () => {
+    const { manager, area, cards, measured } = page();
+    area.navigate = (from, direction) => (direction === 'right' ? cards[cards.indexOf(from) + 1] : undefined);
+    key(manager, KeyCode.dpadRight);
+    expect(manager.primary).toBe(cards[1]);
+    expect(measured()).toBe(0);
+  });
+
+  it('leaves the choice to traversal where the area gives none, or names an item that cannot take the focus', () => {
+    const { manager, area, cards, outside, measured } = page();
+    const gone = new FocusNode('item', 'unmounted');
+    area.navigate = (_from, direction) => (direction === 'right' ? gone : undefined);
+    key(manager, KeyCode.dpadLeft);
+    expect(manager.primary).toBe(outside);
+    manager.requestFocus(cards[0]!);
+    key(manager, KeyCode.dpadRight);
+    expect(manager.primary).toBe(cards[1]);
+    expect(measured()).toBeGreaterThan(0);
+  });
+});

@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { Logging } from '../../../logging.ts';
 import { useFocusNode } from '../../../platform/focus/focus-hooks.tsx';
 import { focusManager } from '../../../platform/focus/focus-manager.ts';
@@ -44,22 +44,43 @@ export interface TVWidgetProps {
   focusable?: boolean;
 }
 
+function focusLook(props: TVWidgetProps): Decoration | undefined {
+  return (props.hasDecoration ?? true) ? (props.decoration ?? DEFAULT_DECORATION) : undefined;
+}
+
+type StyleMap = Record<string, string | number | null | undefined>;
+
+/** Sets or removes the focused look on the element itself, as a render with that focus would. */
+function showFocus(el: HTMLElement, has: boolean, look: Decoration | undefined, base: JSX.CSSProperties | undefined): void {
+  el.classList.toggle('tv-focused', has);
+  if (has) el.setAttribute('data-focused', 'true');
+  else el.removeAttribute('data-focused');
+  if (!look) return;
+  const style = el.style as unknown as StyleMap;
+  const own = (base ?? {}) as StyleMap;
+  for (const [key, value] of Object.entries(look as StyleMap)) {
+    const shown = has ? value : own[key];
+    style[key] = shown === undefined || shown === null ? '' : String(shown);
+  }
+}
+
 /**
  * The focusable item: draws its focused look around the child and calls the page back on OK, Menu
  * and Down. Keys are never consumed, so direction keys (Down included) still move the focus.
  */
 export function TVWidget(props: TVWidgetProps) {
-  const [focused, setFocused] = useState(false);
   const requested = useRef(false);
   const node = useFocusNode('item', {
     label: props.label,
     canRequestFocus: props.focusable ?? true,
     onFocusChange(hasFocus) {
+      // The focused look goes straight onto the element: a focus move draws no component again
+      // (a render computes the same look from the node, so the two never disagree).
+      if (node.element) showFocus(node.element, hasFocus, focusLook(props), props.style);
       if (props.focusChange) {
         Logging.info(`TVWidget focusNode = ${node.toString()} && hasFocus ====== ${hasFocus}`);
         props.focusChange(hasFocus);
       }
-      setFocused(hasFocus);
     },
     onKey(event) {
       if (event.phase !== 'down') return 'ignored';
@@ -96,7 +117,8 @@ export function TVWidget(props: TVWidgetProps) {
     }
   });
   const descriptionId = useMemo(() => `tv-widget-description-${++descriptions}`, []);
-  const look = focused && (props.hasDecoration ?? true) ? (props.decoration ?? DEFAULT_DECORATION) : undefined;
+  const focused = node.hasFocus;
+  const look = focused ? focusLook(props) : undefined;
   const style: JSX.CSSProperties = Object.assign(
     {
       margin: props.margin,
@@ -130,7 +152,9 @@ export function TVWidget(props: TVWidgetProps) {
     >
       {props.children}
       {props.description && (
-        <span id={descriptionId} class="sr-only">
+        // hidden: a description referenced by aria-describedby is read all the same, and a hidden
+        // one is neither laid out nor painted (a visually hidden box is a clip in every card)
+        <span id={descriptionId} hidden>
           {props.description}
         </span>
       )}

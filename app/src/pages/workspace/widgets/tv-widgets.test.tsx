@@ -1,4 +1,4 @@
-import { h } from 'preact';
+import { h, options, type VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FocusHandle } from '../../../platform/focus/focus-handle.ts';
@@ -98,6 +98,55 @@ describe('TVWidget', () => {
     expect(el.getAttribute('style')).toContain('outline');
     expect(el.getAttribute('role')).toBe('button');
     expect(changes).toEqual([true]);
+  });
+});
+
+describe('TVWidget focus look', () => {
+  const LOOK = { boxShadow: 'rgb(245, 245, 245) 0px 0px 0px 2px', borderRadius: '8px' };
+  const look = (label: string) => {
+    const el = document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+    return { focused: el.classList.contains('tv-focused'), flag: el.dataset.focused, shadow: el.style.boxShadow, radius: el.style.borderRadius, margin: el.style.margin };
+  };
+  const drawn = { none: { focused: false, flag: undefined, shadow: '', radius: '4px', margin: '3px' }, on: { focused: true, flag: 'true', shadow: LOOK.boxShadow, radius: '8px', margin: '3px' } };
+
+  it('moves between items without drawing either again, and a later drawing shows the same look', async () => {
+    let redraw = () => {};
+    const a = new FocusHandle('a');
+    const b = new FocusHandle('b');
+    await show(() => {
+      const [n, setN] = useState(0);
+      redraw = () => setN(n + 1);
+      return (
+        <div data-n={n}>
+          <TVWidget label="a" handle={a} requestFocus decoration={LOOK} style={{ borderRadius: '4px', margin: '3px' }} />
+          <TVWidget label="b" handle={b} decoration={LOOK} style={{ borderRadius: '4px', margin: '3px' }} />
+        </div>
+      );
+    });
+    const old = options.diffed;
+    let draws = 0;
+    options.diffed = (vnode: VNode) => {
+      if (vnode.type === TVWidget) draws++;
+      old?.(vnode);
+    };
+    try {
+      expect([look('a'), look('b')]).toEqual([drawn.on, drawn.none]);
+      b.requestFocus();
+      await flush();
+      expect(draws).toBe(0);
+      expect([look('a'), look('b')]).toEqual([drawn.none, drawn.on]);
+      redraw();
+      await flush();
+      expect(draws).toBe(2);
+      expect([look('a'), look('b')]).toEqual([drawn.none, drawn.on]);
+      a.requestFocus();
+      await flush();
+      redraw();
+      await flush();
+      expect([look('a'), look('b')]).toEqual([drawn.on, drawn.none]);
+    } finally {
+      options.diffed = old;
+    }
   });
 });
 

@@ -8,6 +8,11 @@ export interface FileCardCallbacks {
   onItemClick: (isDeleteMode: boolean) => void;
   isHistory: boolean;
   onCardFocusChange?: (hasFocus: boolean) => void;
+  /**
+   * Whether the card draws anything of its own when it takes the focus (a scrolling name); when
+   * not, a focus move leaves the card undrawn and only its look changes. Always, unless given.
+   */
+  drawsFocus?: () => boolean;
 }
 
 /**
@@ -21,7 +26,8 @@ export function useFileCardState(props: FileCardCallbacks) {
     isDeleteMode,
     isFocused,
     focusChange: (has: boolean) => {
-      setFocused(has);
+      // setting a state to the value it has draws nothing
+      setFocused(has && (props.drawsFocus?.() ?? true));
       if (!has) setDeleteMode(false);
       props.onCardFocusChange?.(has);
     },

@@ -48,12 +48,13 @@ export function cardDescription(file: FileModel, showProgress: boolean): string 
 
 /** A grid card: picture (with progress in the history), name and time; Menu marks it in the history. */
 export function FileItemGridCardWidget(props: FileItemGridCardWidgetProps) {
-  const card = useFileCardState(props);
-  const { isDeleteMode, isFocused } = card;
   const file = props.fileModel;
   const textWidth = props.cardWidth - 20;
   // with less motion asked for, the name keeps its two lines and ellipsis instead of a still marquee
-  const marquee = isFocused && !prefersReducedMotion() && needsMarquee(file.fileName, textWidth);
+  const scrollsName = () => !prefersReducedMotion() && needsMarquee(file.fileName, textWidth);
+  const card = useFileCardState({ ...props, drawsFocus: scrollsName });
+  const { isDeleteMode, isFocused } = card;
+  const marquee = isFocused && scrollsName();
   const showBar = props.showProgress && !file.isFolder;
   return (
     <TVWidget

@@ -25,9 +25,10 @@ export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
   const [nameWidth, setNameWidth] = useState(0);
   const nameArea = useRef<HTMLDivElement>(null);
   const file = props.fileModel;
-  // _getWidth: the name area's laid-out width, read once the row is focused
+  // _getWidth: the name area's laid-out width, read once the row is first focused (every row has
+  // the same, so a reused row keeps it and a focus move lays nothing out before its frame)
   useLayoutEffect(() => {
-    if (isFocused && nameArea.current) setNameWidth(nameArea.current.clientWidth - 24);
+    if (isFocused && nameWidth === 0 && nameArea.current) setNameWidth(nameArea.current.clientWidth - 24);
   }, [isFocused]);
   return (
     <TVWidget
