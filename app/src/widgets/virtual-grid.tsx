@@ -1,11 +1,13 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { JSX, VNode } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useElementSize } from '../platform/element-size.ts';
 import { FocusParent, useFocusNode } from '../platform/focus/focus-hooks.tsx';
+import { type FocusFrame, FocusFrameContext } from '../platform/focus/focus-frame.ts';
 import { type FocusNode, focusNodeOf } from '../platform/focus/focus-node.ts';
 import type { Direction } from '../platform/focus/traversal.ts';
 import { keyHeld } from '../platform/input-activity.ts';
+import { trackLive } from '../platform/live.ts';
 import { nextFrame, Scheduler } from '../platform/timers.ts';
 
 export interface VirtualGridProps {
@@ -42,6 +44,11 @@ export interface VirtualGridProps {
   overscanRows?: number;
   label: string;
   class?: string;
+  /**
+   * The grid draws the focused look of its cards as one frame that moves between them (each card
+   * is one item that fills its cell, and its look stands outside it: a ring, not a background).
+   */
+  focusFrame?: boolean;
 }
 
 /**
@@ -65,6 +72,77 @@ export function neighbourIndex(index: number, direction: Direction, columns: num
 
 function cellIndexOf(cell: Element): number {
   return Number(cell.getAttribute('aria-posinset')) - 1;
+}
+
+/**
+ * The one focused frame of a grid: a box the size of a cell, moved by its transform (on a layer of
+ * its own, so a move paints nothing) to the cell whose item has the focus.
+ */
+class CellFrame implements FocusFrame {
+  private target: HTMLElement | null = null;
+  private at = '';
+  private size = '';
+  private look: JSX.CSSProperties | null = null;
+  private shown = false;
+
+  constructor(private readonly el: { current: HTMLDivElement | null }) {}
+
+  show(element: HTMLElement, look: JSX.CSSProperties): void {
+    this.target = element;
+    const frame = this.el.current;
+    if (!frame) return;
+    if (look !== this.look) {
+      this.look = look;
+      frame.style.boxShadow = String(look.boxShadow ?? '');
+      frame.style.borderRadius = String(look.borderRadius ?? '');
+    }
+    this.place(frame, element);
+  }
+
+  hide(element: HTMLElement): void {
+    if (this.target !== element) return;
+    this.target = null;
+    // a focus move hides the frame and shows it at once: hide only if no item took it meanwhile
+    queueMicrotask(() => {
+      if (this.target === null) this.setShown(false);
+    });
+  }
+
+  /** After a drawing: the focused item may stand in another cell now, or be gone. */
+  follow(): void {
+    const frame = this.el.current;
+    const target = this.target;
+    if (!frame || !target) return;
+    if (!target.isConnected) {
+      this.target = null;
+      this.setShown(false);
+      return;
+    }
+    this.place(frame, target);
+  }
+
+  private setShown(shown: boolean): void {
+    if (shown === this.shown || !this.el.current) return;
+    this.shown = shown;
+    this.el.current.style.visibility = shown ? 'visible' : '';
+  }
+
+  private place(frame: HTMLDivElement, element: HTMLElement): void {
+    const cell = element.parentElement;
+    if (!cell) return;
+    const at = `translate(${cell.style.left}, ${cell.style.top})`;
+    const size = `${cell.style.width} ${cell.style.height}`;
+    if (size !== this.size) {
+      this.size = size;
+      frame.style.width = cell.style.width;
+      frame.style.height = cell.style.height;
+    }
+    if (at !== this.at) {
+      this.at = at;
+      frame.style.transform = at;
+    }
+    this.setShown(true);
+  }
 }
 
 /** Space kept between the kept-visible row and the edge, so its focused frame is not cut. */
@@ -91,6 +169,8 @@ export function VirtualGrid(props: VirtualGridProps) {
     return () => own.dispose();
   }, []);
   const { count, columns, rowHeight, rowGap, columnGap } = props;
+  const frameEl = useRef<HTMLDivElement>(null);
+  const frame = useMemo(() => new CellFrame(frameEl), []);
   // Moves between cells by index: a press then reads no layout, however many cards are mounted.
   // Only a cell that is one item is navigated so; anything else is left to traversal.
   const area = useFocusNode('area', { label: props.label });
@@ -230,16 +310,39 @@ export function VirtualGrid(props: VirtualGridProps) {
   }
   // Reading a scroll position lays the page out at once, so the grid keeps the one it set.
   useLayoutEffect(() => {
+    frame.follow();
     const el = box.current;
     const top = offset.current;
     if (!el || appliedTop.current === top) return;
     el.scrollTop = top;
     appliedTop.current = top;
   });
+  // The box scrolls on a layer of its own (a scroller the engine composites), so it is one the
+  // user could scroll: nothing but the grid may move it (a wheel, a touch, a find in the page).
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return undefined;
+    const stopWheel = (event: Event) => event.preventDefault();
+    const keepOwn = () => {
+      if (el.scrollTop !== appliedTop.current) el.scrollTop = appliedTop.current;
+      if (el.scrollLeft !== 0) el.scrollLeft = 0;
+    };
+    el.addEventListener('wheel', stopWheel, { passive: false });
+    el.addEventListener('scroll', keepOwn);
+    const untrack = trackLive('listeners', 2);
+    return () => {
+      untrack();
+      el.removeEventListener('wheel', stopWheel);
+      el.removeEventListener('scroll', keepOwn);
+    };
+  }, []);
   return (
     <div ref={box} class={`virtual-grid ${props.class ?? ''}`} role="list" aria-label={props.label}>
       <div class="virtual-grid-content" style={{ height: `${total + EDGE}px` }}>
-        <FocusParent.Provider value={area}>{cells}</FocusParent.Provider>
+        <FocusParent.Provider value={area}>
+          {props.focusFrame ? <FocusFrameContext.Provider value={frame}>{cells}</FocusFrameContext.Provider> : cells}
+        </FocusParent.Provider>
+        {props.focusFrame && <div ref={frameEl} class="virtual-grid-focus-frame" aria-hidden="true" />}
         {props.footer && (
           <div class="virtual-grid-footer" role="listitem" style={{ position: 'absolute', left: 0, right: 0, top: `${footerTop}px` }}>
             {props.footer}

@@ -34,6 +34,7 @@ function ResultGrid({ controller }: { controller: SearchFileController }) {
       columnGap={RESULT_GAP}
       maxCellWidth={RESULT_CARD_WIDTH}
       keepVisible={focused}
+      focusFrame
       renderCell={(i, w) => {
         const result = results[i]!;
         return (

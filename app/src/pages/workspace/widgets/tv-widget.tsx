@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { type FocusFrame, FocusFrameContext } from '../../../platform/focus/focus-frame.ts';
 import { Logging } from '../../../logging.ts';
 import { useFocusNode } from '../../../platform/focus/focus-hooks.tsx';
 import { focusManager } from '../../../platform/focus/focus-manager.ts';
@@ -51,11 +52,16 @@ function focusLook(props: TVWidgetProps): Decoration | undefined {
 type StyleMap = Record<string, string | number | null | undefined>;
 
 /** Sets or removes the focused look on the element itself, as a render with that focus would. */
-function showFocus(el: HTMLElement, has: boolean, look: Decoration | undefined, base: JSX.CSSProperties | undefined): void {
+function showFocus(el: HTMLElement, has: boolean, look: Decoration | undefined, base: JSX.CSSProperties | undefined, frame: FocusFrame | null): void {
   el.classList.toggle('tv-focused', has);
   if (has) el.setAttribute('data-focused', 'true');
   else el.removeAttribute('data-focused');
   if (!look) return;
+  if (frame) {
+    if (has) frame.show(el, look);
+    else frame.hide(el);
+    return;
+  }
   const style = el.style as unknown as StyleMap;
   const own = (base ?? {}) as StyleMap;
   for (const [key, value] of Object.entries(look as StyleMap)) {
@@ -70,13 +76,15 @@ function showFocus(el: HTMLElement, has: boolean, look: Decoration | undefined, 
  */
 export function TVWidget(props: TVWidgetProps) {
   const requested = useRef(false);
+  // inside an area that draws one frame for all its items, the look goes to that frame
+  const frame = useContext(FocusFrameContext);
   const node = useFocusNode('item', {
     label: props.label,
     canRequestFocus: props.focusable ?? true,
     onFocusChange(hasFocus) {
       // The focused look goes straight onto the element: a focus move draws no component again
       // (a render computes the same look from the node, so the two never disagree).
-      if (node.element) showFocus(node.element, hasFocus, focusLook(props), props.style);
+      if (node.element) showFocus(node.element, hasFocus, focusLook(props), props.style, frame);
       if (props.focusChange) {
         Logging.info(`TVWidget focusNode = ${node.toString()} && hasFocus ====== ${hasFocus}`);
         props.focusChange(hasFocus);
@@ -118,7 +126,7 @@ export function TVWidget(props: TVWidgetProps) {
   });
   const descriptionId = useMemo(() => `tv-widget-description-${++descriptions}`, []);
   const focused = node.hasFocus;
-  const look = focused ? focusLook(props) : undefined;
+  const look = focused && !frame ? focusLook(props) : undefined;
   const style: JSX.CSSProperties = Object.assign(
     {
       margin: props.margin,

@@ -8,6 +8,7 @@ import { flush, type Harness, mountApp } from '../../../test/app-harness.tsx';
 import { TVFocus } from './tv-focus.tsx';
 import { TVAction } from './tv-action.ts';
 import { TVWidget } from './tv-widget.tsx';
+import { VirtualGrid } from '../../../widgets/virtual-grid.tsx';
 
 let app: Harness | undefined;
 afterEach(() => app?.unmount());
@@ -123,11 +124,12 @@ describe('TVWidget focus look', () => {
         </div>
       );
     });
-    const old = options.diffed;
+    const original = Object.getOwnPropertyDescriptor(options, 'diffed');
+    const chained = options.diffed?.bind(options);
     let draws = 0;
     options.diffed = (vnode: VNode) => {
       if (vnode.type === TVWidget) draws++;
-      old?.(vnode);
+      chained?.(vnode);
     };
     try {
       expect([look('a'), look('b')]).toEqual([drawn.on, drawn.none]);
@@ -145,8 +147,60 @@ describe('TVWidget focus look', () => {
       await flush();
       expect([look('a'), look('b')]).toEqual([drawn.on, drawn.none]);
     } finally {
-      options.diffed = old;
+      if (original) Object.defineProperty(options, 'diffed', original);
+      else delete options.diffed;
     }
+  });
+});
+
+describe('TVWidget in a grid that draws one focused frame', () => {
+  const LOOK = { boxShadow: 'rgb(245, 245, 245) 0px 0px 0px 2px', borderRadius: '8px' };
+
+  it('hands its look to the frame, which moves to the focused cell and hides when the focus leaves the grid', async () => {
+    const outside = new FocusHandle('outside');
+    await show(() => (
+      <div>
+        <TVWidget label="outside" handle={outside} />
+        <VirtualGrid
+          count={6}
+          columns={3}
+          rowHeight={50}
+          rowGap={10}
+          columnGap={10}
+          maxCellWidth={100}
+          keepVisible={-1}
+          label="grid"
+          focusFrame
+          renderCell={(i) => <TVWidget label={`card ${i}`} requestFocus={i === 0} decoration={LOOK} />}
+        />
+      </div>
+    ));
+    const frame = document.querySelector<HTMLElement>('.virtual-grid-focus-frame')!;
+    const drawn = () => ({ at: frame.style.transform, shown: frame.style.visibility, look: [frame.style.boxShadow, frame.style.borderRadius] });
+    expect(app!.focused()).toBe('card 0');
+    expect(drawn()).toEqual({ at: 'translate(0px, 0px)', shown: 'visible', look: [LOOK.boxShadow, '8px'] });
+    // the neighbours come by index: no rectangle is read
+    const measure = focusManager.measure;
+    focusManager.measure = () => {
+      throw new Error('measured');
+    };
+    try {
+      await app!.press(KeyCode.dpadRight);
+      await app!.press(KeyCode.dpadDown);
+    } finally {
+      focusManager.measure = measure;
+    }
+    expect(app!.focused()).toBe('card 4');
+    expect(drawn()).toMatchObject({ at: 'translate(110px, 60px)', shown: 'visible' });
+    // the cards draw no look of their own
+    expect(document.querySelector<HTMLElement>('[aria-label="card 4"]')!.style.boxShadow).toBe('');
+    outside.requestFocus();
+    await flush();
+    expect(drawn().shown).toBe('');
+    // nothing but the grid scrolls its box
+    const wheel = new WheelEvent('wheel', { deltaY: 300, cancelable: true });
+    document.querySelector('.virtual-grid')!.dispatchEvent(wheel);
+    expect(wheel.defaultPrevented).toBe(true);
   });
 });
 

@@ -30,9 +30,8 @@ export const CARD_FOCUS_LOOK = { boxShadow: '0 0 0 1.5px #F5F5F5', borderRadius:
 
 /** Whether a name needs more than two lines in the given width. */
 export function needsMarquee(name: string, width: number): boolean {
-  const one = CalculateText.textHeight(name, width, 1);
-  const three = CalculateText.textHeight(name, width, 3);
-  return three > 2 * one;
+  // two lines cut it (asked of the kept cuts: a focus move measures nothing it measured before)
+  return CalculateText.clampLines(name, width, 2) !== name;
 }
 
 export function cardLabel(file: FileModel): string {

@@ -181,6 +181,7 @@ export function FileItemWidget(props: FileItemWidgetProps) {
         maxCellWidth={isGrid ? GRID_CARD_WIDTH : 100_000}
         renderCell={renderCell}
         keepVisible={focusedIndex}
+        focusFrame={isGrid}
         footer={fixed ? undefined : refresh}
         footerHeight={36}
         footerGap={isGrid ? 16 : 0}
