@@ -1,6 +1,7 @@
-// The workspace's file grid against the local cloud: focus moves in a 10,000-record folder and in a
-// 100-record folder (key-down to the next painted frame, pressed one at a time and held), DOM size,
-// the main thread's CPU time per press, and the JS heap after garbage collection.
+// The card lists against the local cloud: the folder's grid, the folder's list view and the search
+// results grid, with 10,000 and 100 records: focus moves (key-down to the next painted frame,
+// pressed one at a time and held), DOM size, the main thread's CPU per press (the key path, split
+// into presses that scroll and presses that do not) and the JS heap after garbage collection.
 import { installFrameProbe } from './focus-grid.mjs';
 import { acquireCloud, MEMBER, releaseCloud, signIn } from './lib/cloud.mjs';
 import { traceCpu } from './lib/cpu.mjs';
@@ -11,8 +12,15 @@ import { achievedNow, setRate } from './lib/throttle.mjs';
 export const name = 'file-grid';
 
 const SIZES = [100, 10_000];
-const BUDGET = { p50: 16.7, p95: 33, jankPerSecond: 1, longTasks: 0, dom: 800, domFlat: 0.1, heapMb: 32 };
+const VIEWS = ['grid', 'list', 'search'];
+/**
+ * Latency over the floor of the same run, the key path's CPU over the floor's own key path (what
+ * the harness and the engine cost with no app), holding, DOM and heap.
+ */
+const BUDGET = { overFloorP50: 8.3, overFloorP95: 16.7, keyPathScrolling: 2, keyPathStill: 1, jankPerSecond: 1, longTasks: 0, dom: 800, domFlat: 0.1, heapMb: 32 };
 const HOLD_MS = 3000;
+/** After the key-up: the pictures of the cards the hold reached start meanwhile. */
+const AFTER_HOLD_MS = 1500;
 const REPEAT_MS = 33;
 /** Presses traced unthrottled for the CPU figure. */
 const CPU_MOVES = 30;
@@ -32,7 +40,14 @@ export async function prepare({ site, dataDir, root }) {
  * The folder's records arrive whole in its first reply (the harness merges the cloud's pages of
  * 1,000), so a run starts where paging through all of them would end; later pages answer empty.
  */
+/** The merged records of each benchmark folder, kept for the search replies. */
+const records = {};
+
 async function routeWholeFolder(page) {
+  await page.route('**/api/v1/file/search?**', async (route) => {
+    const n = Number(page.__searchSize ?? 0);
+    return route.fulfill({ json: { code: 0, data: { file_list: records[n] ?? [], page: 1, page_size: 100, count: records[n]?.length ?? 0 } } });
+  });
   await page.route('**/api/v1/file/list?**', async (route) => {
     const url = new URL(route.request().url());
     const folder = Number(url.searchParams.get('parentFileID'));
@@ -46,6 +61,8 @@ async function routeWholeFolder(page) {
       all.push(...part.data.video_list);
       if (part.data.video_list.length < 1000) break;
     }
+    const size = Object.entries(folders).find(([, id]) => id === folder)?.[0];
+    if (size) records[size] = all;
     return route.fulfill({ json: { code: 0, data: { video_list: all, page: 1, page_size: 100, count: all.length } } });
   });
 }
@@ -69,11 +86,75 @@ async function openFolder(page, n) {
   await page.waitForTimeout(500);
 }
 
+const SORT_VIEW = ['修改时间', '文件名称', '列表视图', '网格视图'];
+
+/** From the folder's cards up to the view buttons, then OK on the one named. */
+async function chooseView(page, name, cardSelector) {
+  for (let i = 0; i < 30 && !SORT_VIEW.includes(await label(page)); i++) await page.keyboard.press('ArrowUp');
+  for (let i = 0; i < 4 && (await label(page)) !== name; i++) await page.keyboard.press('ArrowRight');
+  for (let i = 0; i < 4 && (await label(page)) !== name; i++) await page.keyboard.press('ArrowLeft');
+  if ((await label(page)) !== name) throw new Error(`file-grid: no ${name} button`);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector(cardSelector);
+  await page.keyboard.press('ArrowDown');
+  await page.waitForTimeout(500);
+}
+
+/** The search page with one letter typed, its reply holding the folder's records. */
+async function openSearch(page, n) {
+  await page.goto(cloud.url);
+  await page.waitForSelector('.history-view-page .tv-widget, .history-view-page .custom-button', { timeout: 15_000 });
+  await page.waitForTimeout(300);
+  for (let i = 0; i < 4 && (await label(page)) !== '搜索'; i++) await page.keyboard.press('ArrowUp');
+  if ((await label(page)) !== '搜索') throw new Error('file-grid: no search button');
+  page.__searchSize = n;
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.search-page');
+  await page.waitForTimeout(300);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.search-results .grid-card', { timeout: 30_000 });
+  for (let i = 0; i < 12 && !(await label(page)).startsWith('视频'); i++) await page.keyboard.press('ArrowRight');
+  if (!(await label(page)).startsWith('视频')) throw new Error('file-grid: the results took no focus');
+  await page.waitForTimeout(500);
+}
+
+const GRID_BOX = { grid: '.all-file-page .virtual-grid', list: '.all-file-page .virtual-grid', search: '.search-results' };
+
+async function openView(page, n, view) {
+  if (view === 'search') return openSearch(page, n);
+  await openFolder(page, n);
+  if (view === 'list') await chooseView(page, '列表视图', '.all-file-page .list-card');
+}
+
+/** Back to the grid view, which the app keeps as the user's choice: from the top of the drive's root. */
+async function leaveView(page, view) {
+  if (view !== 'list') return;
+  await page.goto(cloud.url);
+  await page.waitForSelector('.history-view-page .tv-widget, .history-view-page .custom-button', { timeout: 15_000 });
+  await page.waitForTimeout(300);
+  for (let i = 0; i < 3 && (await label(page)) !== '最近观看'; i++) await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowRight');
+  await page.waitForSelector('.all-file-page .list-card');
+  await page.keyboard.press('ArrowDown');
+  await chooseView(page, '网格视图', '.all-file-page .grid-card');
+}
+
+/** Columns and rows of the grid on screen, from its cells' places. */
+function gridShape(page, view) {
+  return page.evaluate((selector) => {
+    const cells = [...document.querySelectorAll(`${selector} .virtual-grid-cell`)];
+    const count = Number(cells[0]?.getAttribute('aria-setsize') ?? 0);
+    const top = cells.map((c) => c.style.top).sort((a, b) => parseFloat(a) - parseFloat(b))[0];
+    const columns = Math.max(1, cells.filter((c) => c.style.top === top).length);
+    return { count, columns, rows: Math.ceil(count / columns) };
+  }, GRID_BOX[view]);
+}
+
 /**
  * Runs of six vertical moves with a step sideways between them: deep into the folder, scrolling all
  * the way. At the last row the runs turn back up, so that every press moves the focus.
  */
-export function path(moves, rows) {
+export function path(moves, rows, columns = 2) {
   const keys = [];
   let row = 0;
   let down = true;
@@ -84,7 +165,8 @@ export function path(moves, rows) {
       keys.push(down ? 'ArrowDown' : 'ArrowUp');
       row += down ? 1 : -1;
     }
-    if (keys.length < moves) keys.push(i % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
+    // a list of one column has no step sideways
+    if (keys.length < moves && columns > 1) keys.push(i % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
   }
   return keys;
 }
@@ -95,24 +177,28 @@ async function heapAfterGc(cdp) {
   return usedSize / 1024 / 1024;
 }
 
-/** Holds Down: repeats every 33 ms as a remote does, counting janky frames and long tasks meanwhile. */
+/**
+ * Holds Down: repeats every 33 ms as a remote does, counting janky frames and long tasks meanwhile,
+ * and for a while after the key-up, when the pictures of the cards it reached start.
+ */
 async function hold(page, cdp) {
   await page.evaluate(() => {
     const frames = [];
     const long = [];
-    window.__hold = { frames, long, active: true };
+    window.__hold = { frames, long, active: true, upAt: Infinity };
     const tick = (t) => {
       frames.push(t);
       if (window.__hold.active) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
     try {
-      const observer = new PerformanceObserver((list) => long.push(...list.getEntries().map((e) => e.duration)));
+      const observer = new PerformanceObserver((list) => long.push(...list.getEntries().map((e) => ({ at: e.startTime, duration: e.duration }))));
       observer.observe({ entryTypes: ['longtask'] });
       window.__hold.observer = observer;
     } catch {
       // no long-task timing on this engine
     }
+    addEventListener('keyup', () => (window.__hold.upAt = performance.now()), { once: true, capture: true });
   });
   const before = await page.evaluate(() => window.__bench.samples.length);
   const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
@@ -123,27 +209,37 @@ async function hold(page, cdp) {
     await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', autoRepeat: true, ...key });
   }
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-  await page.waitForTimeout(300);
-  const result = await page.evaluate((from) => {
+  await page.waitForTimeout(AFTER_HOLD_MS);
+  return page.evaluate((from) => {
     window.__hold.active = false;
     window.__hold.observer?.disconnect();
-    const { frames, long } = window.__hold;
-    let janky = 0;
-    for (let i = 1; i < frames.length; i++) if (frames[i] - frames[i - 1] > 50) janky++;
-    const seconds = (frames[frames.length - 1] - frames[0]) / 1000;
-    return { janky, seconds, longTasks: long.length, longestTask: long.length ? Math.max(...long) : 0, latencies: window.__bench.samples.slice(from).map((s) => s.total) };
+    const { frames, long, upAt } = window.__hold;
+    const phase = (inPhase) => {
+      const times = frames.filter(inPhase);
+      let janky = 0;
+      for (let i = 1; i < times.length; i++) if (times[i] - times[i - 1] > 50) janky++;
+      const seconds = times.length > 1 ? (times[times.length - 1] - times[0]) / 1000 : 0;
+      const tasks = long.filter((t) => inPhase(t.at)).map((t) => t.duration);
+      return { janky, seconds, longTasks: tasks.length, longestTask: tasks.length ? Math.max(...tasks) : 0 };
+    };
+    return {
+      held: phase((t) => t <= upAt),
+      after: phase((t) => t > upAt),
+      latencies: window.__bench.samples.slice(from).map((s) => s.total),
+    };
   }, before);
-  return result;
 }
 
-async function measureOnce({ page, cdp, throttle, n, moves, warmup, gap }) {
+const scrollTopOf = (page, view) => page.evaluate((selector) => document.querySelector(selector)?.scrollTop ?? -1, GRID_BOX[view]);
+
+async function measureOnce({ page, cdp, throttle, n, view, moves, warmup, gap }) {
   await setRate(cdp, 1);
-  await openFolder(page, n);
-  const rows = await page.evaluate(() => Number(document.querySelector('.all-file-page .virtual-grid')?.getAttribute('aria-rowcount')));
+  await openView(page, n, view);
+  const shape = await gridShape(page, view);
   const achieved = await achievedNow(page, cdp, throttle.rate);
-  const keys = path(warmup + moves + CPU_MOVES, rows);
+  const keys = path(warmup + moves + CPU_MOVES, shape.rows, shape.columns);
   let dom = await page.evaluate(() => document.querySelectorAll('*').length);
-  // the presses that found and opened the folder left samples of their own
+  // the presses that found and opened the list left samples of their own
   const base = await page.evaluate(() => window.__bench.samples.length);
   for (let i = 0; i < warmup + moves; i++) {
     await pressMeasured(page, keys[i], gap);
@@ -152,29 +248,45 @@ async function measureOnce({ page, cdp, throttle, n, moves, warmup, gap }) {
   const totals = (await page.evaluate(() => window.__bench.samples.map((s) => s.total))).slice(base + warmup);
   const reached = await label(page);
   await setRate(cdp, 1);
+  // whether each traced press scrolled the list: its scroll position read before the next press,
+  // once the press's frame is long done (so the read is no part of any key path)
+  const tops = [];
   const cpu = await traceCpu(cdp, async () => {
     for (let i = warmup + moves; i < keys.length; i++) {
       await restBeforePress(page, gap);
+      tops.push(await scrollTopOf(page, view));
       await page.keyboard.press(keys[i]);
     }
     await restBeforePress(page, gap);
-  });
+    tops.push(await scrollTopOf(page, view));
+  }, 0);
+  // the first press of the trace is left out: its tasks may have begun before it
+  const pressed = cpu.samples.map((sample, i) => ({ ...sample, scrolled: tops[i] !== tops[i + 1] })).slice(1);
+  const keyPath = (scrolled) => pressed.filter((p) => p.scrolled === scrolled).map((p) => p.keyPath);
   await setRate(cdp, throttle.rate);
   const held = await hold(page, cdp);
   dom = Math.max(dom, await page.evaluate(() => document.querySelectorAll('*').length));
   await setRate(cdp, 1);
   const heapMb = await heapAfterGc(cdp);
+  await leaveView(page, view);
   return {
     p50: percentile(totals, 50),
     p95: percentile(totals, 95),
     max: Math.max(...totals),
+    keyPathScrollingP50: median(keyPath(true)),
+    keyPathStillP50: median(keyPath(false)),
+    keyPathScrollingP95: percentile(keyPath(true), 95),
+    keyPathStillP95: percentile(keyPath(false), 95),
     cpuP50: cpu.p50,
     cpuP95: cpu.p95,
     holdP50: percentile(held.latencies, 50),
     holdP95: percentile(held.latencies, 95),
-    jankPerSecond: held.seconds > 0 ? held.janky / held.seconds : NaN,
-    longTasks: held.longTasks,
-    longestTask: held.longestTask,
+    jankPerSecond: held.held.seconds > 0 ? held.held.janky / held.held.seconds : NaN,
+    longTasks: held.held.longTasks,
+    longestTask: held.held.longestTask,
+    afterJankPerSecond: held.after.seconds > 0 ? held.after.janky / held.after.seconds : NaN,
+    afterLongTasks: held.after.longTasks,
+    afterLongestTask: held.after.longestTask,
     dom,
     heapMb,
     achieved,
@@ -184,49 +296,61 @@ async function measureOnce({ page, cdp, throttle, n, moves, warmup, gap }) {
 }
 
 function summarise(runs) {
-  const med = (key) => round(median(runs.map((r) => r[key])), 2);
+  const med = (key) => round(median(runs.map((r) => r[key]).filter((v) => Number.isFinite(v))), 2);
+  const most = (key) => Math.max(...runs.map((r) => r[key]));
   return {
     p50: med('p50'),
     p95: med('p95'),
+    keyPathScrollingP50: med('keyPathScrollingP50'),
+    keyPathStillP50: med('keyPathStillP50'),
+    keyPathScrollingP95: med('keyPathScrollingP95'),
+    keyPathStillP95: med('keyPathStillP95'),
     cpuP50: med('cpuP50'),
     cpuP95: med('cpuP95'),
     holdP50: med('holdP50'),
     holdP95: med('holdP95'),
     jankPerSecond: med('jankPerSecond'),
-    longTasks: Math.max(...runs.map((r) => r.longTasks)),
-    longestTask: round(Math.max(...runs.map((r) => r.longestTask)), 1),
-    dom: Math.max(...runs.map((r) => r.dom)),
+    longTasks: most('longTasks'),
+    longestTask: round(most('longestTask'), 1),
+    afterJankPerSecond: med('afterJankPerSecond'),
+    afterLongTasks: most('afterLongTasks'),
+    afterLongestTask: round(most('afterLongestTask'), 1),
+    dom: most('dom'),
     heapMb: med('heapMb'),
     runs: runs.map(({ samples, ...rest }) => ({ ...Object.fromEntries(Object.entries(rest).map(([k, v]) => [k, typeof v === 'number' ? round(v, 2) : v])), samples })),
   };
 }
 
-function verdict(results) {
-  const over = [];
-  for (const n of SIZES) {
-    const r = results[n];
-    if (r.p50 > BUDGET.p50) over.push(`${n}: p50 ${r.p50}`);
-    if (r.p95 > BUDGET.p95) over.push(`${n}: p95 ${r.p95}`);
-    if (r.jankPerSecond > BUDGET.jankPerSecond) over.push(`${n}: ${r.jankPerSecond} janky frames/s`);
-    if (r.longTasks > BUDGET.longTasks) over.push(`${n}: ${r.longTasks} tasks over 50 ms (longest ${r.longestTask})`);
-    if (r.dom > BUDGET.dom) over.push(`${n}: ${r.dom} DOM nodes`);
-  }
-  const small = results[SIZES[0]].dom;
-  const big = results[SIZES[1]].dom;
-  if (Math.abs(big - small) > small * BUDGET.domFlat) over.push(`DOM not flat (${small} vs ${big})`);
-  if (results[SIZES[1]].heapMb > BUDGET.heapMb) over.push(`heap ${results[SIZES[1]].heapMb} MB`);
-  return { pass: over.length === 0, over };
-}
+/** The reference grid of 1,000 cards measured earlier in the same run, if it was. */
+const referenceOf = (earlier) => earlier?.['focus-grid']?.results?.['1000']?.reference;
 
-/**
- * The 10,000-record figures over the public library's 1,000-card grid measured earlier in the same
- * run: absolute figures swing about 2× with the host's load, this ratio much less.
- */
-function againstReference(results, earlier) {
-  const reference = earlier?.['focus-grid']?.results?.['1000']?.reference;
-  if (!reference) return undefined;
-  const big = results[SIZES[1]];
-  return { p50: round(big.p50 / reference.p50, 2), p95: round(big.p95 / reference.p95, 2), referenceP50: reference.p50, referenceP95: reference.p95 };
+function verdict(results, floor, reference) {
+  const over = [];
+  for (const view of VIEWS) {
+    for (const n of SIZES) {
+      const r = results[view][n];
+      const at = `${view} ${n}`;
+      if (floor) {
+        if (r.p50 > floor.p50 + BUDGET.overFloorP50) over.push(`${at}: p50 ${r.p50} > floor ${floor.p50} + ${BUDGET.overFloorP50}`);
+        if (r.p95 > floor.p95 + BUDGET.overFloorP95) over.push(`${at}: p95 ${r.p95} > floor ${floor.p95} + ${BUDGET.overFloorP95}`);
+        const harness = floor.keyPathP50 ?? 0;
+        if (r.keyPathScrollingP50 > harness + BUDGET.keyPathScrolling) over.push(`${at}: key path scrolling ${r.keyPathScrollingP50} > floor's ${harness} + ${BUDGET.keyPathScrolling}`);
+        if (r.keyPathStillP50 > harness + BUDGET.keyPathStill) over.push(`${at}: key path not scrolling ${r.keyPathStillP50} > floor's ${harness} + ${BUDGET.keyPathStill}`);
+      }
+      if (reference && (r.p50 > reference.p50 || r.p95 > reference.p95)) over.push(`${at}: behind the reference (${r.p50}/${r.p95} vs ${reference.p50}/${reference.p95})`);
+      if (r.jankPerSecond > BUDGET.jankPerSecond) over.push(`${at}: held ${r.jankPerSecond} janky frames/s`);
+      if (r.longTasks > BUDGET.longTasks) over.push(`${at}: held ${r.longTasks} tasks over 50 ms (longest ${r.longestTask})`);
+      if (r.afterJankPerSecond > BUDGET.jankPerSecond) over.push(`${at}: after the key-up ${r.afterJankPerSecond} janky frames/s`);
+      if (r.afterLongTasks > BUDGET.longTasks) over.push(`${at}: after the key-up ${r.afterLongTasks} tasks over 50 ms (longest ${r.afterLongestTask})`);
+      if (r.dom > BUDGET.dom) over.push(`${at}: ${r.dom} DOM nodes`);
+    }
+    const small = results[view][SIZES[0]].dom;
+    const big = results[view][SIZES[1]].dom;
+    if (Math.abs(big - small) > small * BUDGET.domFlat) over.push(`${view}: DOM not flat (${small} vs ${big})`);
+    if (results[view][SIZES[1]].heapMb > BUDGET.heapMb) over.push(`${view}: heap ${results[view][SIZES[1]].heapMb} MB`);
+  }
+  if (!floor) over.push('no floor in this run: latency and key path not judged (run with floor)');
+  return { pass: over.length === 0, over };
 }
 
 export async function run({ page: shared, throttle, runs = 5, moves = 100, warmup = 10, gap, log = () => {}, earlier }) {
@@ -238,36 +362,43 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
     await routeWholeFolder(page);
     await signIn(page, cloud);
     const count = Math.min(runs, 3);
-    const collected = Object.fromEntries(SIZES.map((n) => [n, []]));
+    const collected = Object.fromEntries(VIEWS.map((view) => [view, Object.fromEntries(SIZES.map((n) => [n, []]))]));
     for (let r = 0; r < count; r++) {
       const order = r % 2 === 0 ? SIZES : [...SIZES].reverse();
-      for (const n of order) collected[n].push(await measureOnce({ page, cdp, throttle, n, moves: Math.min(moves, 60), warmup, gap }));
+      // the search replies hold a folder's records: the folders are read first
+      for (const view of VIEWS) for (const n of order) collected[view][n].push(await measureOnce({ page, cdp, throttle, n, view, moves: Math.min(moves, 60), warmup, gap }));
       log(`file-grid: run ${r + 1}/${count} done`);
     }
-    const results = Object.fromEntries(SIZES.map((n) => [n, summarise(collected[n])]));
-    const achieved = round(median(SIZES.flatMap((n) => collected[n].map((m) => m.achieved))), 2);
-    const check = verdict(results);
-    const text = SIZES.map((n) => {
-      const r = results[n];
-      return `${n} records p50 ${r.p50} p95 ${r.p95} ms (CPU per press unthrottled ${r.cpuP50} / ${r.cpuP95} ms), held p95 ${r.holdP95} ms ${r.jankPerSecond} jank/s ${r.longTasks} long tasks, DOM ${r.dom}, heap ${round(r.heapMb)} MB`;
-    }).join(' · ');
-    const relative = againstReference(results, earlier);
-    const versus = relative ? ` · 10000 records over the reference grid of 1000 cards in this run (${relative.referenceP50}/${relative.referenceP95} ms): p50 ${relative.p50}×, p95 ${relative.p95}×` : '';
-    const floor = earlier?.floor ? ` · floor of this run (one class moved per key) ${earlier.floor.p50}/${earlier.floor.p95} ms` : '';
-    const summary = `file-grid: CPU ${achieved}× achieved · ${text}${versus}${floor} · budget p50≤${BUDGET.p50} p95≤${BUDGET.p95} ms, ≤${BUDGET.jankPerSecond} jank/s, no task >50 ms, DOM ≤${BUDGET.dom} flat ±10 %, heap ≤${BUDGET.heapMb} MB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
+    const results = Object.fromEntries(VIEWS.map((view) => [view, Object.fromEntries(SIZES.map((n) => [n, summarise(collected[view][n])]))]));
+    const achieved = round(median(VIEWS.flatMap((view) => SIZES.flatMap((n) => collected[view][n].map((m) => m.achieved)))), 2);
+    const floor = earlier?.floor;
+    const reference = referenceOf(earlier);
+    const check = verdict(results, floor, reference);
+    const text = VIEWS.flatMap((view) =>
+      SIZES.map((n) => {
+        const r = results[view][n];
+        return `${view} ${n}: p50 ${r.p50} p95 ${r.p95} ms, key path ${r.keyPathScrollingP50} scrolling / ${r.keyPathStillP50} not (per press in all ${r.cpuP50}) ms, held ${r.jankPerSecond} jank/s ${r.longTasks} long, after key-up ${r.afterJankPerSecond} jank/s ${r.afterLongTasks} long, DOM ${r.dom}, heap ${round(r.heapMb)} MB`;
+      }),
+    ).join(' · ');
+    const against = [
+      floor ? `floor ${floor.p50}/${floor.p95} ms, its key path ${floor.keyPathP50} ms` : 'no floor',
+      reference ? `reference grid of 1000 cards ${reference.p50}/${reference.p95} ms` : 'no reference',
+    ].join(', ');
+    const summary = `file-grid: CPU ${achieved}× achieved · ${text} · this run's ${against} · budget p50 ≤ floor+${BUDGET.overFloorP50}, p95 ≤ floor+${BUDGET.overFloorP95}, ahead of the reference, key path ≤ floor's+${BUDGET.keyPathScrolling} scrolling / +${BUDGET.keyPathStill} not, ≤${BUDGET.jankPerSecond} jank/s and no task >50 ms held and after, DOM ≤${BUDGET.dom} flat ±10 %, heap ≤${BUDGET.heapMb} MB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
     return {
       summary,
       figures: {
         benchmark: name,
-        metric: 'key-down to next painted frame, ms; main-thread CPU per press at rate 1, ms; DOM nodes; JS heap after GC, MB',
+        metric: 'key-down to next painted frame, ms; main-thread CPU of the key path (key task and its frame) and per press at rate 1, ms; DOM nodes; JS heap after GC, MB',
         runs: count,
         holdMs: HOLD_MS,
+        afterHoldMs: AFTER_HOLD_MS,
         repeatMs: REPEAT_MS,
         achievedSlowdown: achieved,
         budget: BUDGET,
         verdict: check,
-        againstReference: relative,
-        floor: earlier?.floor ? { p50: earlier.floor.p50, p95: earlier.floor.p95 } : undefined,
+        floor: floor ? { p50: floor.p50, p95: floor.p95, keyPathP50: floor.keyPathP50 } : undefined,
+        reference: reference ? { p50: reference.p50, p95: reference.p95 } : undefined,
         results,
       },
     };
@@ -278,4 +409,4 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
 }
 
 // for profiling sessions by hand
-export const _debug = { routeWholeFolder, signIn, openFolder };
+export const _debug = { routeWholeFolder, signIn, openFolder, openView, leaveView };

@@ -4,13 +4,16 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installFrameProbe } from './focus-grid.mjs';
-import { pressMeasured } from './lib/press.mjs';
+import { traceCpu } from './lib/cpu.mjs';
+import { pressMeasured, restBeforePress } from './lib/press.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { achievedNow, setRate } from './lib/throttle.mjs';
 
 export const name = 'floor';
 
 const BOXES = 40;
+/** Presses traced unthrottled for the key path's CPU. */
+const CPU_MOVES = 30;
 
 const PAGE = `<!doctype html>
 <meta charset="utf-8">
@@ -49,11 +52,20 @@ async function measureOnce({ page, cdp, base, throttle, moves, warmup, gap }) {
   await setRate(cdp, 1);
   const samples = (await page.evaluate(() => window.__bench.samples)).slice(warmup);
   const totals = samples.map((s) => s.total);
+  // the harness's own key path: what the key, the probe and a frame cost the main thread with no app
+  const cpu = await traceCpu(cdp, async () => {
+    for (let i = 0; i < CPU_MOVES; i++) {
+      await restBeforePress(page, gap);
+      await page.keyboard.press('ArrowRight');
+    }
+    await restBeforePress(page, gap);
+  });
   return {
     p50: percentile(totals, 50),
     p95: percentile(totals, 95),
     waitP50: percentile(samples.map((s) => s.wait), 50),
     renderP50: percentile(samples.map((s) => s.render), 50),
+    keyPathP50: cpu.keyPathP50,
     achieved,
   };
 }
@@ -76,9 +88,10 @@ export async function run({ page: shared, base, throttle, runs = 5, moves = 100,
       p95: med('p95'),
       waitP50: med('waitP50'),
       renderP50: med('renderP50'),
+      keyPathP50: med('keyPathP50'),
       runs: collected.map((m) => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, round(v, 2)]))),
     };
-    const summary = `floor: CPU ${figures.achievedSlowdown}× achieved · one class moved per key: p50 ${figures.p50} p95 ${figures.p95} ms (waiting for the frame ${figures.waitP50}, the frame ${figures.renderP50}) · no budget: what no page can beat here`;
+    const summary = `floor: CPU ${figures.achievedSlowdown}× achieved · one class moved per key: p50 ${figures.p50} p95 ${figures.p95} ms (waiting for the frame ${figures.waitP50}, the frame ${figures.renderP50}), key path CPU unthrottled ${figures.keyPathP50} ms · no budget: what no page can beat here`;
     return { summary, figures };
   } finally {
     await page.close().catch(() => {});

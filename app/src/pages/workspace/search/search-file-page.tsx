@@ -1,10 +1,12 @@
-import { useState } from 'preact/hooks';
+import { Component } from 'preact';
+import { signal } from '@preact/signals';
+import { useCallback, useMemo, useRef } from 'preact/hooks';
 import { container } from '../../../platform/container.ts';
 import { screenSize } from '../../../platform/system.ts';
 import { VirtualGrid } from '../../../widgets/virtual-grid.tsx';
 import { FileItemGridCardWidget } from '../pages/file/widget/file-item-grid-card-widget.tsx';
 import { TVWidget } from '../widgets/tv-widget.tsx';
-import { SearchFileController } from './search-file-controller.ts';
+import { type SearchResult, SearchFileController } from './search-file-controller.ts';
 import { SearchKeypadWidget } from './search-keypad-widget.tsx';
 import '../work-space.css';
 
@@ -16,9 +18,56 @@ function resultColumns(width: number): number {
   return Math.max(1, Math.ceil(width / (RESULT_CARD_WIDTH + RESULT_GAP)));
 }
 
+interface ResultCellProps {
+  result: SearchResult;
+  width: number;
+  index: number;
+  actions: { play(index: number): void; focused(index: number): void };
+}
+
+/** One result card, drawn again only when one of its own inputs changed. */
+class ResultCell extends Component<ResultCellProps> {
+  override shouldComponentUpdate(next: ResultCellProps): boolean {
+    const old = this.props;
+    return next.result !== old.result || next.width !== old.width || next.index !== old.index || next.actions !== old.actions;
+  }
+
+  override render() {
+    const { result, width, index, actions } = this.props;
+    return (
+      <FileItemGridCardWidget
+        fileModel={result.model}
+        isHistory={false}
+        showProgress={false}
+        showUpdateTime={false}
+        cardWidth={width}
+        autoFocus={false}
+        onItemClick={() => actions.play(index)}
+        onCardFocusChange={(has) => has && actions.focused(index)}
+      />
+    );
+  }
+}
+
 function ResultGrid({ controller }: { controller: SearchFileController }) {
   const results = controller.resultList.value;
-  const [focused, setFocused] = useState(-1);
+  // a signal read by the grid alone: a focus move redraws neither this view nor the other cards
+  const focused = useMemo(() => signal(-1), []);
+  const latest = useRef(results);
+  latest.current = results;
+  const actions = useMemo<ResultCellProps['actions']>(
+    () => ({
+      play: (index) => {
+        const result = latest.current[index];
+        if (result) controller._playVideo(result.map);
+      },
+      focused: (index) => {
+        focused.value = index;
+      },
+    }),
+    [controller],
+  );
+  const renderCell = useCallback((i: number, w: number) => <ResultCell result={results[i]!} width={w} index={i} actions={actions} />, [results, actions]);
   // the right area: the screen less the left panel (300 + 2 × 42) and the margins (2 × 36)
   const width = screenSize().width - 384 - 72;
   const columns = resultColumns(width);
@@ -35,21 +84,7 @@ function ResultGrid({ controller }: { controller: SearchFileController }) {
       maxCellWidth={RESULT_CARD_WIDTH}
       keepVisible={focused}
       focusFrame
-      renderCell={(i, w) => {
-        const result = results[i]!;
-        return (
-          <FileItemGridCardWidget
-            fileModel={result.model}
-            isHistory={false}
-            showProgress={false}
-            showUpdateTime={false}
-            cardWidth={w}
-            autoFocus={false}
-            onItemClick={() => controller._playVideo(result.map)}
-            onCardFocusChange={(has) => has && setFocused(i)}
-          />
-        );
-      }}
+      renderCell={renderCell}
     />
   );
 }

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
+import { nextFrame } from '../../../../../platform/timers.ts';
 import type { FocusHandle } from '../../../../../platform/focus/focus-handle.ts';
 import { ImageUtils } from '../../../../../utils/image-utils.tsx';
 import { SizeUtils } from '../../../../../utils/size-utils.ts';
@@ -18,33 +19,49 @@ export interface FileItemListCardWidgetProps {
   handle?: FocusHandle;
 }
 
+const LIST_FOCUS_LOOK = { boxShadow: 'inset 0 0 0 1.5px #F5F5F5', background: '#2C2C33', borderRadius: '8px' };
+
 /** A list row: picture, name, time and size; Menu marks it in the history. */
 export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
-  const card = useFileCardState(props);
-  const { isDeleteMode, isFocused } = card;
+  // the row's focused look is its item's (no drawing); the name starts to scroll a frame later, so
+  // that the press's own frame only shows the new look
+  const card = useFileCardState({ ...props, drawsFocus: () => false });
+  const { isDeleteMode } = card;
+  const [scrolling, setScrolling] = useState(false);
   const [nameWidth, setNameWidth] = useState(0);
+  const focused = useRef(false);
   const nameArea = useRef<HTMLDivElement>(null);
   const file = props.fileModel;
-  // _getWidth: the name area's laid-out width, read once the row is first focused (every row has
-  // the same, so a reused row keeps it and a focus move lays nothing out before its frame)
-  useLayoutEffect(() => {
-    if (isFocused && nameWidth === 0 && nameArea.current) setNameWidth(nameArea.current.clientWidth - 24);
-  }, [isFocused]);
+  const focusChange = (has: boolean) => {
+    focused.current = has;
+    card.focusChange(has);
+    if (!has) {
+      setScrolling(false);
+      return;
+    }
+    nextFrame(() => {
+      if (!focused.current) return;
+      // _getWidth: the name area's laid-out width, read once the row is first focused (every row
+      // has the same, so a reused row keeps it)
+      if (nameWidth === 0 && nameArea.current) setNameWidth(nameArea.current.clientWidth - 24);
+      setScrolling(true);
+    });
+  };
   return (
     <TVWidget
       label={cardLabel(file)}
       description={cardDescription(file, false)}
-      class={isFocused ? 'list-card list-card-focused' : 'list-card'}
+      class="list-card"
       requestFocus={props.autoFocus}
       handle={props.handle}
-      decoration={{ boxShadow: 'inset 0 0 0 1.5px #F5F5F5', background: '#2C2C33', borderRadius: '8px' }}
-      focusChange={card.focusChange}
+      decoration={LIST_FOCUS_LOOK}
+      focusChange={focusChange}
       onclick={card.onclick}
       onmenu={card.onmenu}
     >
       <div class="list-card-picture">{ImageUtils.handleFileThumbnailImages(file)}</div>
       <div class="list-card-name" ref={nameArea}>
-        {isFocused && nameWidth > 0 && !prefersReducedMotion() ? (
+        {scrolling && nameWidth > 0 && !prefersReducedMotion() ? (
           <MarqueeWidget text={file.fileName} width={nameWidth} msPerWidth={8000} />
         ) : (
           <span class="list-card-name-text">{file.fileName}</span>
