@@ -3,7 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { INPUT_SETTLE_MS, inputIdle, noteKeyActivity } from '../platform/input-activity.ts';
 import { FileModel } from '../pages/workspace/pages/file/model/file-model.ts';
-import { cssUrl, ImageUtils, PICTURES_PER_FRAME } from './image-utils.tsx';
+import { cssUrl, ImageUtils, PICTURES_PER_FRAME, REVEALS_PER_FRAME } from './image-utils.tsx';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -88,6 +88,28 @@ it('starts the pictures that waited a few per frame once the remote rests, and a
   await frame();
   await frame();
   expect(started()).toBe(count);
+  await act(() => render(null, root));
+});
+
+it('shows loaded pictures a few per frame, however many loads end together', async () => {
+  const root = document.createElement('div');
+  const count = 3 * REVEALS_PER_FRAME;
+  await act(() => render(<div>{Array.from({ length: count }, (_, i) => ImageUtils.handleFileThumbnailImages(video(`http://cloud/${i}`)))}</div>, root));
+  const frame = () =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(17);
+    });
+  await act(() => {
+    for (const image of root.querySelectorAll('.file-thumb-image')) image.dispatchEvent(new Event('load'));
+  });
+  const shown = () => root.querySelectorAll('.file-thumb-shown').length;
+  expect(shown()).toBe(0);
+  const seen: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    await frame();
+    seen.push(shown());
+  }
+  expect(seen).toEqual([REVEALS_PER_FRAME, 2 * REVEALS_PER_FRAME, count, count]);
   await act(() => render(null, root));
 });
 

@@ -9,37 +9,50 @@ export const VIDEO_ICON = 'images/file/video_icon.webp';
 
 /** Pictures that start in one frame once the remote rests: a screenful at once is a long task on a TV. */
 export const PICTURES_PER_FRAME = 4;
+/**
+ * Loaded pictures shown (drawn and faded in) in one frame: a picture costs more to show than to
+ * start, and loads that end together must not all fade in in one frame.
+ */
+export const REVEALS_PER_FRAME = 2;
 
-const waiting: (() => void)[] = [];
-let frameAsked = false;
+/** Work done a few items per frame, in frames in which the remote rests. */
+class FrameQueue {
+  private readonly waiting: (() => void)[] = [];
+  private frameAsked = false;
 
-function startWaiting(): void {
-  frameAsked = false;
-  // keys came in meanwhile: the rest waits for the next rest
-  if (!inputIdle.peek()) return;
-  for (const start of waiting.splice(0, PICTURES_PER_FRAME)) start();
-  if (waiting.length > 0) askFrame();
+  constructor(private readonly perFrame: number) {
+    inputIdle.subscribe((idle) => {
+      if (idle && this.waiting.length > 0) this.askFrame();
+    });
+  }
+
+  /** Queues `fn`; gives the function that takes it out again. */
+  push(fn: () => void): () => void {
+    this.waiting.push(fn);
+    if (inputIdle.peek()) this.askFrame();
+    return () => {
+      const at = this.waiting.indexOf(fn);
+      if (at >= 0) this.waiting.splice(at, 1);
+    };
+  }
+
+  private askFrame(): void {
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    nextFrame(() => this.run());
+  }
+
+  private run(): void {
+    this.frameAsked = false;
+    // keys came in meanwhile: the rest waits for the next rest
+    if (!inputIdle.peek()) return;
+    for (const fn of this.waiting.splice(0, this.perFrame)) fn();
+    if (this.waiting.length > 0) this.askFrame();
+  }
 }
 
-function askFrame(): void {
-  if (frameAsked) return;
-  frameAsked = true;
-  nextFrame(startWaiting);
-}
-
-inputIdle.subscribe((idle) => {
-  if (idle && waiting.length > 0) askFrame();
-});
-
-/** Queues `start` for a frame in which the remote rests; gives the function that takes it out again. */
-function startInTurn(start: () => void): () => void {
-  waiting.push(start);
-  if (inputIdle.peek()) askFrame();
-  return () => {
-    const at = waiting.indexOf(start);
-    if (at >= 0) waiting.splice(at, 1);
-  };
-}
+const starts = new FrameQueue(PICTURES_PER_FRAME);
+const reveals = new FrameQueue(REVEALS_PER_FRAME);
 
 interface ThumbState {
   url: string;
@@ -65,7 +78,7 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
   const allowed = thumb.state !== 'failed' && thumb.started;
   useEffect(() => {
     if (thumb.started || thumb.state === 'failed') return undefined;
-    return startInTurn(() => {
+    return starts.push(() => {
       thumb.started = true;
       redraw((n) => n + 1);
     });
@@ -80,11 +93,21 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
       if (el.getAttribute('src') !== url) el.setAttribute('src', url);
     } else if (el.hasAttribute('src')) el.removeAttribute('src');
   });
+  const reveal = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => reveal.current?.(), []);
   const settle = (state: 'loaded' | 'failed') => {
     // a load that ends after the card moved on to another record changes nothing
     if (own.current !== thumb) return;
-    thumb.state = state;
-    redraw((n) => n + 1);
+    const apply = () => {
+      if (own.current !== thumb) return;
+      thumb.state = state;
+      redraw((n) => n + 1);
+    };
+    if (state === 'failed') apply();
+    else {
+      reveal.current?.();
+      reveal.current = reveals.push(apply);
+    }
   };
   const shown = thumb.state === 'loaded';
   return (

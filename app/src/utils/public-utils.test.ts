@@ -60,8 +60,10 @@ describe('ImageUtils.handleFileThumbnailImages', () => {
     const drawn = picture();
     expect(drawn.classList.contains('file-thumb-shown')).toBe(false);
     expect(drawn.style.backgroundImage).toBe('');
-    await act(() => {
+    await act(async () => {
       image.dispatchEvent(new Event('load'));
+      // shown in the next frame in which the remote rests
+      await new Promise((resolve) => requestAnimationFrame(resolve));
     });
     // the loaded picture is drawn as the rounded background of its own box
     expect(drawn.classList.contains('file-thumb-shown')).toBe(true);
