@@ -5,7 +5,7 @@ import { invokeHost } from './host.ts';
 import { RepeatGate } from './focus/focus-manager.ts';
 import { KeyCode, PressedKeys, toAndroidKeyCode } from './keys.ts';
 import { BrowserPreferenceStore, createMemoryStore, memoryStorage } from './store.ts';
-import { fallbackGraphemes } from './text.ts';
+import { fallbackGraphemes, graphemes } from './text.ts';
 
 describe('key mapping', () => {
   it.each([
@@ -158,5 +158,14 @@ describe('grapheme fallback', () => {
     ['云盘', ['云', '盘']],
   ])('%j', (text, parts) => {
     expect(fallbackGraphemes(text)).toEqual(parts);
+  });
+});
+
+describe('graphemes', () => {
+  // the quick split of plain names must give what the engine's segmenter gives, marks and all
+  const Segmenter = (Intl as unknown as { Segmenter: new (l?: string, o?: { granularity: string }) => { segment(t: string): Iterable<{ segment: string }> } }).Segmenter;
+  const segmented = (text: string) => Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+  it.each(['视频 00123.mp4', 'Mixed 混合 Folder 2024', '剧集 · 长篇连载（第１集）', 'が', 'か\u3099', 'ｶﾞ', 'e\u0301.mp4', 'a\r\nb', '👍🏽 云盘', ''])('%j', (text) => {
+    expect(graphemes(text)).toEqual(segmented(text));
   });
 });

@@ -45,9 +45,15 @@ export function fallbackGraphemes(text: string): string[] {
   return out;
 }
 
+// Printable ASCII, CJK and full-width forms without the few marks among them that join the
+// character before: here every UTF-16 unit is a character of its own, and segmenting (costly on a
+// TV) is not needed. Most file names are only these.
+const SIMPLE = /^[\u0020-\u007e\u3000-\u3098\u309b-\u9fff\uff00-\uff9d\uffa0-\uffef]*$/;
+
 /** Splits a text into user-perceived characters. */
 export function graphemes(text: string): string[] {
   if (!text) return [];
+  if (SIMPLE.test(text)) return text.split('');
   const seg = nativeSegmenter();
   if (!seg) return fallbackGraphemes(text);
   const out: string[] = [];
