@@ -23,8 +23,8 @@ const LIST_FOCUS_LOOK = { boxShadow: 'inset 0 0 0 1.5px #F5F5F5', background: '#
 
 /** A list row: picture, name, time and size; Menu marks it in the history. */
 export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
-  // the row's focused look is its item's (no drawing); the name starts to scroll a frame later, so
-  // that the press's own frame only shows the new look
+  // the row's focused look is its item's (no drawing); the name starts to scroll a frame after the
+  // press's own, which only shows the new look
   const card = useFileCardState({ ...props, drawsFocus: () => false });
   const { isDeleteMode } = card;
   const [scrolling, setScrolling] = useState(false);
@@ -39,13 +39,14 @@ export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
       setScrolling(false);
       return;
     }
-    nextFrame(() => {
+    // the next frame is the press's own: start in the one after it
+    nextFrame(() => nextFrame(() => {
       if (!focused.current) return;
       // _getWidth: the name area's laid-out width, read once the row is first focused (every row
       // has the same, so a reused row keeps it)
       if (nameWidth === 0 && nameArea.current) setNameWidth(nameArea.current.clientWidth - 24);
       setScrolling(true);
-    });
+    }));
   };
   return (
     <TVWidget
