@@ -6,6 +6,7 @@ import { installFrameProbe } from './focus-grid.mjs';
 import { acquireCloud, MEMBER, releaseCloud, signIn } from './lib/cloud.mjs';
 import { traceCpu } from './lib/cpu.mjs';
 import { pressMeasured, restBeforePress } from './lib/press.mjs';
+import { focusedLabel, toAllFiles } from './lib/remote.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { achievedNow, setRate } from './lib/throttle.mjs';
 
@@ -67,16 +68,10 @@ async function routeWholeFolder(page) {
   });
 }
 
-const label = (page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+const label = focusedLabel;
 
 async function openFolder(page, n) {
-  await page.goto(cloud.url);
-  await page.waitForSelector('.history-view-page .tv-widget, .history-view-page .custom-button', { timeout: 15_000 });
-  await page.waitForTimeout(300);
-  for (let i = 0; i < 3 && (await label(page)) !== '最近观看'; i++) await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('ArrowRight');
-  await page.waitForSelector('.all-file-page .grid-card');
-  await page.keyboard.press('ArrowDown');
+  await toAllFiles(page, cloud.url);
   // Down from the tab lands on whichever card stands under it: walk from the row's start
   for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowLeft');
   for (let i = 0; i < 12 && (await label(page)) !== `文件夹 bench ${n}`; i++) await page.keyboard.press('ArrowRight');
@@ -129,13 +124,7 @@ async function openView(page, n, view) {
 /** Back to the grid view, which the app keeps as the user's choice: from the top of the drive's root. */
 async function leaveView(page, view) {
   if (view !== 'list') return;
-  await page.goto(cloud.url);
-  await page.waitForSelector('.history-view-page .tv-widget, .history-view-page .custom-button', { timeout: 15_000 });
-  await page.waitForTimeout(300);
-  for (let i = 0; i < 3 && (await label(page)) !== '最近观看'; i++) await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('ArrowRight');
-  await page.waitForSelector('.all-file-page .list-card');
-  await page.keyboard.press('ArrowDown');
+  await toAllFiles(page, cloud.url, '.all-file-page .list-card');
   await chooseView(page, '网格视图', '.all-file-page .grid-card');
 }
 

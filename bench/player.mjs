@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { acquireCloud, releaseCloud, signIn } from './lib/cloud.mjs';
 import { FRAME_MS, restBeforePress } from './lib/press.mjs';
+import { focusedLabel, toAllFiles } from './lib/remote.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { achievedNow, setRate } from './lib/throttle.mjs';
 
@@ -194,17 +195,7 @@ async function routeSingleVideoFolder(page) {
   });
 }
 
-const label = (page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
-
-async function toAllFiles(page) {
-  await page.goto(cloud.url);
-  await page.waitForSelector('.history-view-page .tv-widget, .history-view-page .custom-button', { timeout: 15_000 });
-  await page.waitForTimeout(300);
-  for (let i = 0; i < 4 && (await label(page)) !== '最近观看'; i++) await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('ArrowRight');
-  await page.waitForSelector('.all-file-page .grid-card');
-  await page.keyboard.press('ArrowDown');
-}
+const label = focusedLabel;
 
 /** Walks the grid row by row, as a person looking for a name would, until the card has the focus. */
 async function focusCard(page) {
@@ -356,7 +347,7 @@ const leftOver = (page) => page.evaluate(() => ({ ...(globalThis.__qumoMedia ?? 
 /** One page load: twenty openings and closings, with what is left after each closing. */
 async function cycles({ page, cdp, throttle, gap, log, first }) {
   await setRate(cdp, 1);
-  await toAllFiles(page);
+  await toAllFiles(page, cloud.url);
   await focusCard(page);
   const achieved = await achievedNow(page, cdp, throttle.rate);
   const openings = [];
@@ -376,7 +367,7 @@ async function cycles({ page, cdp, throttle, gap, log, first }) {
 /** One page load: an opening, single Right presses, the 5 s hold, and a closing. */
 async function measureOnce({ page, cdp, throttle, gap, first }) {
   await setRate(cdp, 1);
-  await toAllFiles(page);
+  await toAllFiles(page, cloud.url);
   await focusCard(page);
   const achieved = await achievedNow(page, cdp, throttle.rate);
   const opening = await openPlayer(page, gap, first ? FIRST_OPEN_MS : OPEN_MS);
