@@ -84,6 +84,8 @@ function ResultGrid({ controller }: { controller: SearchFileController }) {
       maxCellWidth={RESULT_CARD_WIDTH}
       keepVisible={focused}
       focusFrame
+      // as the file grid: a single press scrolls over a row that is already drawn
+      overscanRows={2}
       renderCell={renderCell}
     />
   );

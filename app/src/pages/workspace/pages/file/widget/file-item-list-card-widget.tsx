@@ -35,13 +35,12 @@ export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
   const focusChange = (has: boolean) => {
     focused.current = has;
     card.focusChange(has);
-    if (!has) {
-      setScrolling(false);
-      return;
-    }
-    // the next frame is the press's own: start in the one after it
+    // the next frame is the press's own: the name starts or stops scrolling in the one after it
     nextFrame(() => nextFrame(() => {
-      if (!focused.current) return;
+      if (!focused.current) {
+        setScrolling(false);
+        return;
+      }
       // _getWidth: the name area's laid-out width, read once the row is first focused (every row
       // has the same, so a reused row keeps it)
       if (nameWidth === 0 && nameArea.current) setNameWidth(nameArea.current.clientWidth - 24);
