@@ -84,8 +84,8 @@ function ResultGrid({ controller }: { controller: SearchFileController }) {
       maxCellWidth={RESULT_CARD_WIDTH}
       keepVisible={focused}
       focusFrame
-      // as the file grid: a single press scrolls over a row that is already drawn
-      overscanRows={2}
+      // one row each side, not two as in the file grid: two more rows of results would take the
+      // page past its element budget (the keypad stands beside them)
       renderCell={renderCell}
     />
   );
