@@ -1,4 +1,4 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { nextFrame } from '../../../../../platform/timers.ts';
 import type { FocusHandle } from '../../../../../platform/focus/focus-handle.ts';
 import { ImageUtils } from '../../../../../utils/image-utils.tsx';
@@ -30,6 +30,11 @@ export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
   const [scrolling, setScrolling] = useState(false);
   const [nameWidth, setNameWidth] = useState(0);
   const focused = useRef(false);
+  // the two frames' wait ends with the row
+  const mounted = useRef(true);
+  useEffect(() => () => {
+    mounted.current = false;
+  }, []);
   const nameArea = useRef<HTMLDivElement>(null);
   const file = props.fileModel;
   const focusChange = (has: boolean) => {
@@ -37,6 +42,7 @@ export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
     card.focusChange(has);
     // the next frame is the press's own: the name starts or stops scrolling in the one after it
     nextFrame(() => nextFrame(() => {
+      if (!mounted.current) return;
       if (!focused.current) {
         setScrolling(false);
         return;
