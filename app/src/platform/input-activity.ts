@@ -20,6 +20,28 @@ export function noteKeyActivity(): void {
   });
 }
 
+/**
+ * Runs `fn` once the remote rests: at once when it rests now, else when its keys pause. Gives the
+ * function that calls it off.
+ */
+export function whenInputIdle(fn: () => void): () => void {
+  if (inputIdle.peek()) {
+    fn();
+    return () => {};
+  }
+  let done = false;
+  const stop = inputIdle.subscribe((idle) => {
+    if (!idle || done) return;
+    done = true;
+    stop();
+    fn();
+  });
+  return () => {
+    done = true;
+    stop();
+  };
+}
+
 /** True from a key's first held repeat until a key goes up: a direction key held to scroll a list. */
 export const keyHeld = signal(false);
 

@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { nextFrame } from '../../../../../platform/timers.ts';
+import { useRef } from 'preact/hooks';
 import type { FocusHandle } from '../../../../../platform/focus/focus-handle.ts';
 import { ImageUtils } from '../../../../../utils/image-utils.tsx';
 import { SizeUtils } from '../../../../../utils/size-utils.ts';
@@ -23,36 +22,14 @@ const LIST_FOCUS_LOOK = { boxShadow: 'inset 0 0 0 1.5px #F5F5F5', background: '#
 
 /** A list row: picture, name, time and size; Menu marks it in the history. */
 export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
-  // the row's focused look is its item's (no drawing); the name starts to scroll a frame after the
-  // press's own, which only shows the new look
-  const card = useFileCardState({ ...props, drawsFocus: () => false });
+  const card = useFileCardState(props);
   const { isDeleteMode } = card;
-  const [scrolling, setScrolling] = useState(false);
-  const [nameWidth, setNameWidth] = useState(0);
-  const focused = useRef(false);
-  // the two frames' wait ends with the row
-  const mounted = useRef(true);
-  useEffect(() => () => {
-    mounted.current = false;
-  }, []);
   const nameArea = useRef<HTMLDivElement>(null);
+  // _getWidth: the name area's laid-out width, read once the row first shows its focus (every row
+  // has the same, so a reused row keeps it)
+  const nameWidth = useRef(0);
+  if (card.isFocused && nameWidth.current === 0 && nameArea.current) nameWidth.current = Math.max(0, nameArea.current.clientWidth - 24);
   const file = props.fileModel;
-  const focusChange = (has: boolean) => {
-    focused.current = has;
-    card.focusChange(has);
-    // the next frame is the press's own: the name starts or stops scrolling in the one after it
-    nextFrame(() => nextFrame(() => {
-      if (!mounted.current) return;
-      if (!focused.current) {
-        setScrolling(false);
-        return;
-      }
-      // _getWidth: the name area's laid-out width, read once the row is first focused (every row
-      // has the same, so a reused row keeps it)
-      if (nameWidth === 0 && nameArea.current) setNameWidth(nameArea.current.clientWidth - 24);
-      setScrolling(true);
-    }));
-  };
   return (
     <TVWidget
       label={cardLabel(file)}
@@ -61,14 +38,14 @@ export function FileItemListCardWidget(props: FileItemListCardWidgetProps) {
       requestFocus={props.autoFocus}
       handle={props.handle}
       decoration={LIST_FOCUS_LOOK}
-      focusChange={focusChange}
+      focusChange={card.focusChange}
       onclick={card.onclick}
       onmenu={card.onmenu}
     >
       <div class="list-card-picture">{ImageUtils.handleFileThumbnailImages(file)}</div>
       <div class="list-card-name" ref={nameArea}>
-        {scrolling && nameWidth > 0 && !prefersReducedMotion() ? (
-          <MarqueeWidget text={file.fileName} width={nameWidth} msPerWidth={8000} />
+        {card.isFocused && nameWidth.current > 0 && !prefersReducedMotion() ? (
+          <MarqueeWidget text={file.fileName} width={nameWidth.current} msPerWidth={8000} />
         ) : (
           <span class="list-card-name-text">{file.fileName}</span>
         )}

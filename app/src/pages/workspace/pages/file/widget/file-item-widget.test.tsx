@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../../../../platform/container.ts';
 import { focusManager } from '../../../../../platform/focus/focus-manager.ts';
 import { KeyCode } from '../../../../../platform/keys.ts';
+import { INPUT_SETTLE_MS, inputIdle, noteKeyActivity } from '../../../../../platform/input-activity.ts';
+import { act } from 'preact/test-utils';
 import { flush, type Harness, mountApp } from '../../../../../test/app-harness.tsx';
 import { installFakeHttp } from '../../../../../test/fake-http.ts';
 import { AllFileController } from '../controller/all-file-controller.ts';
@@ -112,6 +114,52 @@ describe('FileItemWidget', () => {
       if (reduce) expect(document.querySelector('.grid-card-name')?.textContent).toMatch(/…$/);
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([true, false])('grid %s: a name starts to scroll once the remote rests, and stops after the press that left it', async (isGrid) => {
+    vi.useFakeTimers();
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('list-card-name') ? 400 : 0;
+      },
+    });
+    try {
+      const long = `${'很长的视频名称'.repeat(8)}f1`;
+      const files = ['f0', long, 'f2'].map((fileName, i) => Object.assign(new FileModel(), { fileId: i + 1, fileName, category: 2 }));
+      await show({ isGrid, fileList: files, firstFocus: false });
+      const press = (name: string) => {
+        noteKeyActivity();
+        return act(() => focusManager.requestFocus([...(focusManager.activeScope.items ?? [])].find((n) => n.label === name)!));
+      };
+      const scrolling = () => [...document.querySelectorAll('.marquee span:first-child')].map((e) => e.textContent?.replace(/\u200b/g, ''));
+      const wait = (ms: number) => act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+      await press('f2');
+      await wait(INPUT_SETTLE_MS);
+      await press(long);
+      await wait(40);
+      // the press moves the look only; the name waits for the remote to rest
+      expect(app.focused()).toBe(long);
+      expect(scrolling()).toEqual([]);
+      await wait(INPUT_SETTLE_MS - 41);
+      expect(scrolling()).toEqual([]);
+      await wait(1);
+      expect(scrolling()).toEqual([long]);
+      await press('f0');
+      // the press's own frame draws nothing of the card it left
+      expect(scrolling()).toEqual([long]);
+      await wait(2 * 17);
+      expect(scrolling()).toEqual([]);
+      // a list row scrolls any name it focuses, a grid card only one longer than two lines
+      await wait(INPUT_SETTLE_MS);
+      expect(scrolling()).toEqual(isGrid ? [] : ['f0']);
+    } finally {
+      inputIdle.value = true;
+      vi.useRealTimers();
+      delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
     }
   });
 
