@@ -106,6 +106,17 @@ describe('on a Chromium 79 engine', () => {
     await press(page, 'down');
     const folder = await focusedLabel(page);
     expect(folder).toMatch(/^文件夹 /);
+    // the grid's one focused frame follows the focus onto the next card
+    await press(page, 'right');
+    const edges = await page.evaluate(() => {
+      const card = (document.activeElement as HTMLElement).getBoundingClientRect();
+      const frame = document.querySelector('.all-file-page .virtual-grid-focus-frame') as HTMLElement;
+      const drawn = frame.getBoundingClientRect();
+      return [getComputedStyle(frame).visibility, drawn.left - card.left, drawn.top - card.top, drawn.right - card.right, drawn.bottom - card.bottom].map((v) => (typeof v === 'number' ? Math.round(v) : v));
+    });
+    expect(edges).toEqual(['visible', 0, 0, 0, 0]);
+    await press(page, 'left');
+    expect(await focusedLabel(page)).toBe(folder);
     await press(page, 'ok');
     await page.waitForSelector('.crumbs');
     await snapshot79(page, 'chromium79-folder');

@@ -91,6 +91,14 @@ describe('workspace', () => {
     await page.waitForSelector('.all-file-page .grid-card');
     await press(page, 'down');
     await press(page, 'right', 2);
+    // the grid's one focused frame is drawn on the focused card
+    const offsets = await page.evaluate(() => {
+      const card = document.activeElement!.getBoundingClientRect();
+      const frame = document.querySelector('[data-route="/workSpacePage"] .all-file-page .virtual-grid-focus-frame')!;
+      const drawn = frame.getBoundingClientRect();
+      return { shown: getComputedStyle(frame).visibility, edges: [drawn.left - card.left, drawn.top - card.top, drawn.right - card.right, drawn.bottom - card.bottom].map(Math.round) };
+    });
+    expect(offsets).toEqual({ shown: 'visible', edges: [0, 0, 0, 0] });
     // through the sort and view buttons of the page's header, never past the tab row
     await pressUntil(page, 'up', '全部文件', 2);
     const edges = await page.evaluate(() => {

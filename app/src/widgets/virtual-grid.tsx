@@ -84,6 +84,7 @@ class CellFrame implements FocusFrame {
   private size = '';
   private look: JSX.CSSProperties | null = null;
   private shown = false;
+  private motion: Animation | undefined;
 
   constructor(private readonly el: { current: HTMLDivElement | null }) {}
 
@@ -139,9 +140,28 @@ class CellFrame implements FocusFrame {
     }
     if (at !== this.at) {
       this.at = at;
-      frame.style.transform = at;
+      this.move(frame, at);
     }
     this.setShown(true);
+  }
+
+  /**
+   * Puts the frame at `at` by an animation of no duration that holds its end: the engine moves the
+   * frame's layer without working out the page's layers again, which a change of its style makes it do.
+   */
+  private move(frame: HTMLDivElement, at: string): void {
+    if (typeof frame.animate !== 'function') {
+      frame.style.transform = at;
+      return;
+    }
+    const previous = this.motion;
+    if (previous) {
+      // a cancelled animation rejects its `finished` (engines before 84 have none), which nothing
+      // waits for and some engines report
+      (previous.finished as Promise<Animation> | undefined)?.catch(() => {});
+      previous.cancel();
+    }
+    this.motion = frame.animate([{ transform: at }, { transform: at }], { duration: 0, fill: 'forwards' });
   }
 }
 

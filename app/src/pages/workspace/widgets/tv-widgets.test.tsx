@@ -176,7 +176,13 @@ describe('TVWidget in a grid that draws one focused frame', () => {
       </div>
     ));
     const frame = document.querySelector<HTMLElement>('.virtual-grid-focus-frame')!;
-    const drawn = () => ({ at: frame.style.transform, shown: frame.style.visibility, look: [frame.style.boxShadow, frame.style.borderRadius] });
+    // where the frame is held: its one animation's place (the engine draws it there)
+    const at = () => {
+      const held = frame.getAnimations();
+      expect(held.length).toBeLessThanOrEqual(1);
+      return (held[0]?.effect as KeyframeEffect | null)?.getKeyframes().at(-1)?.transform ?? frame.style.transform;
+    };
+    const drawn = () => ({ at: at(), shown: frame.style.visibility, look: [frame.style.boxShadow, frame.style.borderRadius] });
     expect(app!.focused()).toBe('card 0');
     expect(drawn()).toEqual({ at: 'translate(0px, 0px)', shown: 'visible', look: [LOOK.boxShadow, '8px'] });
     // the neighbours come by index: no rectangle is read
