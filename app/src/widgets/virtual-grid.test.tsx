@@ -1,4 +1,5 @@
-import { h, render } from 'preact';
+import { signal } from '@preact/signals';
+import { h, options, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyHeld, noteKeyHold } from '../platform/input-activity.ts';
@@ -73,6 +74,39 @@ describe('VirtualGrid', () => {
     expect(grid.rows()).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
     await afterFrame();
     expect(grid.rows()).toEqual([4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  it('redraws for a kept signal only when the focus leaves what is in view', async () => {
+    const kept = signal(0);
+    const grid = mount();
+    await grid.show({ keepVisible: kept });
+    await afterFrame();
+    const box = grid.root.querySelector<HTMLElement>('.virtual-grid')!;
+    let draws = 0;
+    const before = options.diffed;
+    options.diffed = (vnode) => {
+      if (vnode.type === VirtualGrid) draws++;
+      before?.(vnode);
+    };
+    try {
+      // along the first row and down to the second, whole in view: nothing scrolls, nothing is drawn
+      for (const i of [1, 2, 3, 8, 9]) {
+        await act(() => {
+          kept.value = i;
+        });
+      }
+      expect(draws).toBe(0);
+      expect(box.scrollTop).toBe(0);
+      // the row below the view: the grid scrolls it in
+      await act(() => {
+        kept.value = 18;
+      });
+      expect(draws).toBe(1);
+      expect(box.scrollTop).toBe(104);
+      expect(grid.rows()).toContain(3);
+    } finally {
+      options.diffed = before;
+    }
   });
 
   it.each([

@@ -168,6 +168,38 @@ class CellFrame implements FocusFrame {
 /** Space kept between the kept-visible row and the edge, so its focused frame is not cut. */
 const EDGE = 4;
 
+interface GridLayout {
+  count: number;
+  columns: number;
+  rowHeight: number;
+  /** A row's height and the gap below it. */
+  pitch: number;
+  footerTop: number;
+  total: number;
+  viewport: number;
+  hasFooter: boolean;
+}
+
+/** The scroll offset that shows the kept cell (or the footer, at `count`), moved just enough from `offset`. */
+function offsetKeeping(keep: number, offset: number, g: GridLayout): number {
+  if (g.viewport <= 0) return offset;
+  let top = -1;
+  let bottom = -1;
+  if (keep >= 0 && keep < g.count) {
+    top = Math.floor(keep / g.columns) * g.pitch;
+    bottom = top + g.rowHeight;
+  } else if (keep === g.count && g.hasFooter) {
+    top = g.footerTop;
+    bottom = g.total;
+  }
+  let next = offset;
+  if (top >= 0) {
+    if (top - EDGE < next) next = top - EDGE;
+    else if (bottom + EDGE > next + g.viewport) next = bottom + EDGE - g.viewport;
+  }
+  return Math.max(0, Math.min(next, g.total + EDGE - g.viewport));
+}
+
 /**
  * A vertically scrolling grid that mounts only the visible rows plus overscan. It alone decides
  * what is in view: it sets the scroll position of a box the user cannot scroll.
@@ -206,8 +238,10 @@ export function VirtualGrid(props: VirtualGridProps) {
     const target = content.querySelector(`:scope > [aria-posinset="${to + 1}"]`);
     return focusNodeOf(target?.firstElementChild);
   };
-  // read here, so that a list handing over a signal redraws the grid alone when the focus moves
-  const keepVisible = typeof props.keepVisible === 'number' ? props.keepVisible : props.keepVisible.value;
+  // A list handing over a signal redraws the grid alone when the focus moves, and only when the
+  // move changes what the grid shows (a scroll, a cell kept outside the window): a move along a row
+  // in view draws nothing.
+  const keepVisible = typeof props.keepVisible === 'number' ? props.keepVisible : props.keepVisible.peek();
   const held = keyHeld.value;
   const overscan = Math.max(1, props.overscanRows ?? 1);
   const pitch = rowHeight + rowGap;
@@ -216,25 +250,8 @@ export function VirtualGrid(props: VirtualGridProps) {
   const footerTop = props.footer ? gridHeight + (rows > 0 ? (props.footerGap ?? 0) : 0) : gridHeight;
   const total = props.footer ? footerTop + (props.footerHeight ?? 0) : gridHeight;
   const viewport = size.height;
-
-  // Scroll just enough to show the kept cell, then keep the offset inside the content.
-  if (viewport > 0) {
-    let top = -1;
-    let bottom = -1;
-    if (keepVisible >= 0 && keepVisible < count) {
-      top = Math.floor(keepVisible / columns) * pitch;
-      bottom = top + rowHeight;
-    } else if (keepVisible === count && props.footer) {
-      top = footerTop;
-      bottom = total;
-    }
-    let next = offset.current;
-    if (top >= 0) {
-      if (top - EDGE < next) next = top - EDGE;
-      else if (bottom + EDGE > next + viewport) next = bottom + EDGE - viewport;
-    }
-    offset.current = Math.max(0, Math.min(next, total + EDGE - viewport));
-  }
+  const layout: GridLayout = { count, columns, rowHeight, pitch, footerTop, total, viewport, hasFooter: Boolean(props.footer) };
+  offset.current = offsetKeeping(keepVisible, offset.current, layout);
 
   const cellWidth =
     size.width > 0 ? Math.min(props.maxCellWidth, (size.width - (columns - 1) * columnGap) / columns) : props.maxCellWidth;
@@ -257,6 +274,17 @@ export function VirtualGrid(props: VirtualGridProps) {
   windowAt.current = { from, rows: windowRows };
   const to = Math.min(rows - 1, from + windowRows - 1);
   const settled = from === wantFrom;
+  const drawn = useRef({ layout, from, to, keptOutside: -1 });
+  const keepSignal = typeof props.keepVisible === 'number' ? undefined : props.keepVisible;
+  useEffect(() => {
+    if (!keepSignal) return undefined;
+    return keepSignal.subscribe((index) => {
+      const now = drawn.current;
+      const row = index >= 0 && index < now.layout.count ? Math.floor(index / now.layout.columns) : -1;
+      const outside = row >= 0 && (row < now.from || row > now.to);
+      if (outside || now.keptOutside >= 0 || offsetKeeping(index, offset.current, now.layout) !== offset.current) redraw((n) => n + 1);
+    });
+  }, [keepSignal]);
   useEffect(() => {
     if (settled || held || pending.current) return;
     pending.current = true;
@@ -285,6 +313,7 @@ export function VirtualGrid(props: VirtualGridProps) {
   // and its component, for as long as its index stays in the window.
   const keptRow = keepVisible >= 0 && keepVisible < count ? Math.floor(keepVisible / columns) : -1;
   const keptOutside = keptRow >= 0 && (keptRow < from || keptRow > to) ? keptRow : -1;
+  drawn.current = { layout, from, to, keptOutside };
   const pool = Math.max(1, windowRows) * columns;
   // A focus move that scrolls nothing hands preact the very same cells, so it compares none of them.
   const inputs = [from, to, keptOutside, count, columns, cellWidth, pitch, rowHeight, columnGap, props.renderCell];
