@@ -1,9 +1,49 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KeyPhase } from './keys.ts';
-import { keyHeld, noteKeyHold } from './input-activity.ts';
+import { INPUT_SETTLE_MS, inputIdle, keyHeld, noteKeyActivity, noteKeyHold } from './input-activity.ts';
 
 afterEach(() => {
   keyHeld.value = false;
+  inputIdle.value = true;
+  vi.useRealTimers();
+});
+
+describe('inputIdle', () => {
+  it('rests the settle period after the last of a run of keys, on one timer', () => {
+    vi.useFakeTimers();
+    for (let i = 0; i < 10; i++) {
+      noteKeyActivity();
+      expect(inputIdle.value).toBe(false);
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(50);
+    }
+    // the last key came 50 ms ago
+    vi.advanceTimersByTime(INPUT_SETTLE_MS - 51);
+    expect(inputIdle.value).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(inputIdle.value).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('still rests when the clock is set back during a run', () => {
+    vi.useFakeTimers();
+    noteKeyActivity();
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(INPUT_SETTLE_MS);
+    expect(inputIdle.value).toBe(true);
+  });
+
+  it('starts a new rest when a key comes after the idle state was set from outside', () => {
+    vi.useFakeTimers();
+    noteKeyActivity();
+    // a timer dropped by its owner, then idle again
+    vi.clearAllTimers();
+    inputIdle.value = true;
+    noteKeyActivity();
+    expect(inputIdle.value).toBe(false);
+    vi.advanceTimersByTime(INPUT_SETTLE_MS);
+    expect(inputIdle.value).toBe(true);
+  });
 });
 
 describe('keyHeld', () => {

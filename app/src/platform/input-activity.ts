@@ -9,15 +9,29 @@ export const INPUT_SETTLE_MS = 200;
 export const inputIdle = signal(true);
 
 const timers = new Scheduler();
-let settle: TimerHandle | undefined;
+let lastKeyAt = 0;
+let settling: TimerHandle | undefined;
 
 /** Called for every key-down: marks the input busy until it rests again. */
 export function noteKeyActivity(): void {
-  if (inputIdle.value) inputIdle.value = false;
-  settle?.cancel();
-  settle = timers.after(INPUT_SETTLE_MS, () => {
-    inputIdle.value = true;
-  });
+  // one timer for a run of keys, not one per key: it looks again when it fires
+  lastKeyAt = Date.now();
+  if (!inputIdle.peek()) return;
+  inputIdle.value = false;
+  settling?.cancel();
+  settling = timers.after(INPUT_SETTLE_MS, settle);
+}
+
+function settle(): void {
+  // a clock set back counts as a rest: the timer itself has waited
+  const since = Date.now() - lastKeyAt;
+  const rest = since < 0 ? 0 : INPUT_SETTLE_MS - since;
+  if (rest > 0) {
+    settling = timers.after(rest, settle);
+    return;
+  }
+  settling = undefined;
+  inputIdle.value = true;
 }
 
 /**
