@@ -83,10 +83,11 @@ describe('VirtualGrid', () => {
     await afterFrame();
     const box = grid.root.querySelector<HTMLElement>('.virtual-grid')!;
     let draws = 0;
-    const before = options.diffed;
+    const original = Object.getOwnPropertyDescriptor(options, 'diffed');
+    const chained = options.diffed?.bind(options);
     options.diffed = (vnode) => {
       if (vnode.type === VirtualGrid) draws++;
-      before?.(vnode);
+      chained?.(vnode);
     };
     try {
       // along the first row and down to the second, whole in view: nothing scrolls, nothing is drawn
@@ -105,7 +106,8 @@ describe('VirtualGrid', () => {
       expect(box.scrollTop).toBe(104);
       expect(grid.rows()).toContain(3);
     } finally {
-      options.diffed = before;
+      if (original) Object.defineProperty(options, 'diffed', original);
+      else delete options.diffed;
     }
   });
 
