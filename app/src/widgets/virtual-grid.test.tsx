@@ -163,6 +163,39 @@ describe('VirtualGrid', () => {
     expect(cells().map((el) => Number(el.textContent) % 40)).toEqual([...Array(40).keys()]);
   });
 
+  it('with lead rows, a press that scrolls on in the same direction draws no new cell; the row ahead follows after the frame', async () => {
+    const kept = signal(0);
+    let built = 0;
+    const renderCell = (i: number) => {
+      built++;
+      return <span data-i={i}>{i}</span>;
+    };
+    const grid = mount();
+    // 3 rows in view, one more each side and one ahead: a window of 7 rows
+    await grid.show({ keepVisible: kept, overscanRows: 1, leadRows: 1, renderCell });
+    await afterFrame();
+    expect(grid.rows()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    const move = async (index: number) => {
+      built = 0;
+      await act(() => {
+        kept.value = index;
+      });
+      const inPress = built;
+      await afterFrame();
+      return inPress;
+    };
+    // down, row by row: each press scrolls over a row that exists
+    for (let row = 1; row <= 9; row++) expect(await move(row * 5), `down to row ${row}`).toBe(0);
+    // row 9 at the bottom: rows 7 to 9 visible, one above, one below and one more below
+    expect(grid.rows()).toEqual([6, 7, 8, 9, 10, 11, 12]);
+    // turning back up: the first press that scrolls up brings in the row above, then the window leads upwards
+    expect(await move(8 * 5)).toBe(0);
+    expect(await move(7 * 5)).toBeGreaterThan(0);
+    expect(grid.rows()).toEqual([4, 5, 6, 7, 8, 9, 10]);
+    for (let row = 6; row >= 2; row--) expect(await move(row * 5), `up to row ${row}`).toBe(0);
+    expect(grid.rows()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  });
+
   it('never mounts past the last row', async () => {
     const grid = mount();
     await grid.show({ count: 12, keepVisible: 11 });

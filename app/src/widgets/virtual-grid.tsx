@@ -42,6 +42,12 @@ export interface VirtualGridProps {
    * less in all than a move followed by a centring, and it centres once the key is let go.
    */
   overscanRows?: number;
+  /**
+   * Rows mounted beyond the overscan on the side the view last scrolled towards, where a grid
+   * cannot afford a second row of overscan on both sides: the next press in the same direction then
+   * scrolls over a row that already exists. The window centres with them ahead after the frame.
+   */
+  leadRows?: number;
   label: string;
   class?: string;
   /**
@@ -208,6 +214,8 @@ export function VirtualGrid(props: VirtualGridProps) {
   const box = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
   const offset = useRef(0);
+  /** Which way the view last scrolled: 1 down, -1 up. */
+  const heading = useRef(1);
   const appliedTop = useRef(0);
   // The window's first row and size, as last drawn; a redraw after the frame centres it again.
   const windowAt = useRef<{ from: number; rows: number } | undefined>(undefined);
@@ -251,7 +259,10 @@ export function VirtualGrid(props: VirtualGridProps) {
   const total = props.footer ? footerTop + (props.footerHeight ?? 0) : gridHeight;
   const viewport = size.height;
   const layout: GridLayout = { count, columns, rowHeight, pitch, footerTop, total, viewport, hasFooter: Boolean(props.footer) };
-  offset.current = offsetKeeping(keepVisible, offset.current, layout);
+  const before = offset.current;
+  offset.current = offsetKeeping(keepVisible, before, layout);
+  if (offset.current !== before) heading.current = offset.current > before ? 1 : -1;
+  const lead = Math.max(0, props.leadRows ?? 0);
 
   const cellWidth =
     size.width > 0 ? Math.min(props.maxCellWidth, (size.width - (columns - 1) * columnGap) / columns) : props.maxCellWidth;
@@ -259,10 +270,10 @@ export function VirtualGrid(props: VirtualGridProps) {
   const visibleRows = viewport > 0 ? Math.ceil(viewport / pitch) : 1;
   // The window is always the same number of rows (fewer only when the grid has fewer), so that a
   // scroll reuses exactly the row of cells it leaves behind.
-  const windowRows = Math.min(rows, visibleRows + 2 * overscan + 1);
+  const windowRows = Math.min(rows, visibleRows + 2 * overscan + 1 + lead);
   const lastFrom = Math.max(0, rows - windowRows);
   const clampFrom = (row: number) => Math.max(0, Math.min(row, lastFrom));
-  const wantFrom = clampFrom(firstVisible - overscan);
+  const wantFrom = clampFrom(firstVisible - overscan - (heading.current < 0 ? lead : 0));
   // What must exist now: the visible rows and one row beyond each side.
   const needFrom = Math.max(0, firstVisible - 1);
   const needTo = Math.min(rows - 1, firstVisible + visibleRows + 1);

@@ -84,8 +84,9 @@ function ResultGrid({ controller }: { controller: SearchFileController }) {
       maxCellWidth={RESULT_CARD_WIDTH}
       keepVisible={focused}
       focusFrame
-      // one row each side, not two as in the file grid: two more rows of results would take the
-      // page past its element budget (the keypad stands beside them)
+      // one row each side and one more ahead, not two each side as in the file grid: two more rows
+      // of results would take the page past its element budget (the keypad stands beside them)
+      leadRows={1}
       renderCell={renderCell}
     />
   );
