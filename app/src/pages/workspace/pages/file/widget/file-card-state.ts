@@ -30,20 +30,36 @@ export function useFileCardState(props: FileCardCallbacks) {
   const [isDeleteMode, setDeleteMode] = useState(false);
   const [isFocused, setFocused] = useState(false);
   const pending = useRef<(() => void) | undefined>(undefined);
+  // whether the card draws its focus now (or will, once a wait ends): a card that never did has
+  // nothing to take back when it loses the focus
+  const drawn = useRef(false);
   useEffect(() => () => pending.current?.(), []);
   const focusChange = (has: boolean) => {
     pending.current?.();
     pending.current = undefined;
     if (has) {
       // setting a state to the value it has draws nothing
-      if (props.drawsFocus?.() ?? true) pending.current = whenInputIdle(() => setFocused(true));
+      if (props.drawsFocus?.() ?? true) {
+        pending.current = whenInputIdle(() => {
+          drawn.current = true;
+          setFocused(true);
+        });
+      }
     } else {
-      // the next frame is the press's own, which only shows the new look
-      let live = true;
-      pending.current = () => {
-        live = false;
-      };
-      nextFrame(() => nextFrame(() => live && setFocused(false)));
+      if (drawn.current) {
+        // the next frame is the press's own, which only shows the new look
+        let live = true;
+        pending.current = () => {
+          live = false;
+        };
+        nextFrame(() =>
+          nextFrame(() => {
+            if (!live) return;
+            drawn.current = false;
+            setFocused(false);
+          }),
+        );
+      }
       setDeleteMode(false);
     }
     props.onCardFocusChange?.(has);
