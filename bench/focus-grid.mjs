@@ -55,9 +55,9 @@ export function expectedIndex(path, count, cols, n) {
 /**
  * Installed before the page's own scripts, so it is the first capture listener: from the key-down's
  * timestamp to a message posted from the next animation frame's callback, which runs once that
- * frame's style, layout and paint are done. A second listener, added once the page's scripts have
- * run, sees the key after the page's handler and its microtasks, which splits the total into
- * handling, waiting for the frame, and the frame's rendering.
+ * frame's style, layout and paint are done. A second listener, added at the first key (by then the
+ * page has attached its own), sees each later key after the page's handler and its microtasks, which
+ * splits the total into handling, waiting for the frame, and the frame's rendering.
  */
 export function installFrameProbe() {
   const samples = [];
@@ -102,16 +102,26 @@ export function installFrameProbe() {
     },
     true,
   );
-  window.addEventListener('load', () => {
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        if (isArrow(event) && pending) pending.handled = performance.now();
-        pending = null;
-      },
-      true,
-    );
-  });
+  // Added at the first key, not at load: a page that attaches its own key listener while it boots
+  // (after load) would otherwise have it run after this one, and its handling would count as waiting.
+  // The first key itself gets no split (a listener added while a key is dispatched does not see it).
+  let splitting = false;
+  window.addEventListener(
+    'keydown',
+    () => {
+      if (splitting) return;
+      splitting = true;
+      window.addEventListener(
+        'keydown',
+        (event) => {
+          if (isArrow(event) && pending) pending.handled = performance.now();
+          pending = null;
+        },
+        true,
+      );
+    },
+    true,
+  );
 }
 
 /** Builds both pages into `site`: the app with its fixtures under app/, the reference under reference/. */
