@@ -4,7 +4,7 @@
 // segmentation runs; it plays H.264 through MSE. No page error may fire.
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { focusedLabel, launchChromium79, openOldTvPage, type OldTvPage, press, pressUntil, snapshot79, typeOn } from './support/chromium79.ts';
+import { focusedItem, focusedLabel, launchChromium79, openOldTvPage, type OldTvPage, press, pressUntil, snapshot79, typeOn } from './support/chromium79.ts';
 import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
 import { MEMBER } from './workspace-session.ts';
 
@@ -108,8 +108,8 @@ describe('on a Chromium 79 engine', () => {
     expect(folder).toMatch(/^文件夹 /);
     // the grid's one focused frame follows the focus onto the next card
     await press(page, 'right');
-    const edges = await page.evaluate(() => {
-      const card = (document.activeElement as HTMLElement).getBoundingClientRect();
+    const edges = await (await focusedItem(page))!.evaluate((focused) => {
+      const card = focused.getBoundingClientRect();
       const frame = document.querySelector('.all-file-page .virtual-grid-focus-frame') as HTMLElement;
       const drawn = frame.getBoundingClientRect();
       return [getComputedStyle(frame).visibility, drawn.left - card.left, drawn.top - card.top, drawn.right - card.right, drawn.bottom - card.bottom].map((v) => (typeof v === 'number' ? Math.round(v) : v));

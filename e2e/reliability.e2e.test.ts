@@ -106,7 +106,11 @@ const screen = (page: Page) =>
   page.evaluate(() =>
     JSON.stringify([
       [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')),
-      document.activeElement?.getAttribute('aria-label') ?? null,
+      // the focused item: a grid holding the focus points at its card
+      ((held) => {
+        const pointed = held?.getAttribute('aria-activedescendant');
+        return ((pointed ? document.getElementById(pointed) : null) ?? held)?.getAttribute('aria-label') ?? null;
+      })(document.activeElement),
       document.documentElement.dataset.appExited ?? '',
     ]),
   );

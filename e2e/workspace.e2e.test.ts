@@ -2,7 +2,7 @@
 // view and sort kept over a restart, history deletion and search on the keypad.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { focusedLabel, launchBrowser, openTvPage, press, snapshot, type TvPage } from './support/browser.ts';
+import { focusedItem, focusedLabel, launchBrowser, openTvPage, press, snapshot, type TvPage } from './support/browser.ts';
 import { typeOnKeypad as typeOn } from './support/keypad.ts';
 import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
 import { MEMBER, signIn, startSignedIn } from './workspace-session.ts';
@@ -92,8 +92,8 @@ describe('workspace', () => {
     await press(page, 'down');
     await press(page, 'right', 2);
     // the grid's one focused frame is drawn on the focused card
-    const offsets = await page.evaluate(() => {
-      const card = document.activeElement!.getBoundingClientRect();
+    const offsets = await (await focusedItem(page))!.evaluate((focused) => {
+      const card = focused.getBoundingClientRect();
       const frame = document.querySelector('[data-route="/workSpacePage"] .all-file-page .virtual-grid-focus-frame')!;
       const drawn = frame.getBoundingClientRect();
       return { shown: getComputedStyle(frame).visibility, edges: [drawn.left - card.left, drawn.top - card.top, drawn.right - card.right, drawn.bottom - card.bottom].map(Math.round) };
@@ -208,7 +208,7 @@ describe('workspace', () => {
     const before = await count();
     const first = await focusedLabel(page);
     // read after the name: the time, the size and how far it was watched
-    const description = await page.evaluate(() => document.getElementById(document.activeElement!.getAttribute('aria-describedby')!)!.textContent);
+    const description = await (await focusedItem(page))!.evaluate((card) => document.getElementById(card.getAttribute('aria-describedby')!)!.textContent);
     expect(description).toMatch(/^\d{4}-\d{2}-\d{2}[^，]*，[\d.]+[KMGT]?B，最近观看进度\d+%$/);
     await press(page, 'menu');
     await page.waitForSelector('.card-delete-overlay');

@@ -1,7 +1,12 @@
 // Walking the app with the remote keys, shared by the benchmarks that drive it.
 
-/** The accessible name of the element that holds the focus. */
-export const focusedLabel = (page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+/** The accessible name of the focused item (a grid holding the focus points at its card). */
+export const focusedLabel = (page) =>
+  page.evaluate(() => {
+    const held = document.activeElement;
+    const pointed = held?.getAttribute('aria-activedescendant');
+    return ((pointed ? document.getElementById(pointed) : null) ?? held)?.getAttribute('aria-label') ?? '';
+  });
 
 /**
  * Starts the app at `url` and goes from the history to "全部文件", then Down into its cards

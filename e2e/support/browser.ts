@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type ElementHandle, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { browserOutput } from './log-secrets.ts';
 
@@ -51,7 +51,21 @@ export async function snapshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** The accessible name of the focused element. */
-export function focusedLabel(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+/**
+ * The focused item, as a screen reader has it: the element with the DOM focus, or the item that
+ * element points at when it holds the focus for its items (a grid of cards).
+ */
+export async function focusedItem(page: Page): Promise<ElementHandle<Element> | null> {
+  const handle = await page.evaluateHandle(() => {
+    const held = document.activeElement;
+    const pointed = held?.getAttribute('aria-activedescendant');
+    return (pointed ? document.getElementById(pointed) : null) ?? held;
+  });
+  return handle.asElement();
+}
+
+/** The accessible name of the focused item. */
+export async function focusedLabel(page: Page): Promise<string | null> {
+  const item = await focusedItem(page);
+  return item ? item.evaluate((el) => el.getAttribute('aria-label')) : null;
 }

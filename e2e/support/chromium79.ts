@@ -1,7 +1,7 @@
 // Journeys on a real Chromium 79 engine (scripts/chromium79.mjs), driven by puppeteer-core 2.0.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { CHROMIUM_79_ARGS, chromium79Env, ensureChromium79 } from '../../scripts/chromium79.mjs';
 import { ARTIFACTS, Remote } from './browser.ts';
 
@@ -30,11 +30,19 @@ export async function press(page: Page, key: keyof typeof Remote, times = 1): Pr
 }
 
 // Functions handed to the page are sent as their source: no syntax newer than the engine (no ?. or ??).
-export function focusedLabel(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const focused = document.activeElement;
-    return focused ? focused.getAttribute('aria-label') : null;
+/** The focused item: the element with the DOM focus, or the item it points at when it holds the focus for its items. */
+export async function focusedItem(page: Page): Promise<ElementHandle | null> {
+  const handle = await page.evaluateHandle(() => {
+    const held = document.activeElement;
+    const pointed = held ? held.getAttribute('aria-activedescendant') : null;
+    return (pointed ? document.getElementById(pointed) : null) || held;
   });
+  return handle.asElement();
+}
+
+export async function focusedLabel(page: Page): Promise<string | null> {
+  const item = await focusedItem(page);
+  return item ? item.evaluate((el) => el.getAttribute('aria-label')) : null;
 }
 
 /** Presses a key until the focus lands on the label; gives the label it ended on. */

@@ -12,12 +12,17 @@ declare module 'puppeteer-core' {
     timeout?: number;
     polling?: number | 'raf' | 'mutation';
   }
-  export interface ElementHandle {
+  export interface JSHandle {
+    asElement(): ElementHandle | null;
+  }
+  export interface ElementHandle extends JSHandle {
     click(): Promise<void>;
+    evaluate<R, A extends unknown[]>(fn: (element: HTMLElement, ...args: A) => R | Promise<R>, ...args: A): Promise<R>;
   }
   export interface Page {
     goto(url: string, options?: { waitUntil?: string; timeout?: number }): Promise<unknown>;
     evaluate<R, A extends unknown[]>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<R>;
+    evaluateHandle<A extends unknown[]>(fn: (...args: A) => unknown, ...args: A): Promise<JSHandle>;
     evaluateOnNewDocument<A extends unknown[]>(fn: (...args: A) => void, ...args: A): Promise<void>;
     waitForSelector(selector: string, options?: WaitOptions & { visible?: boolean }): Promise<ElementHandle | null>;
     waitForFunction<A extends unknown[]>(fn: (...args: A) => unknown, options?: WaitOptions, ...args: A): Promise<unknown>;

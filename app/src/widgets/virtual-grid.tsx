@@ -234,6 +234,16 @@ export function VirtualGrid(props: VirtualGridProps) {
   // Moves between cells by index: a press then reads no layout, however many cards are mounted.
   // Only a cell that is one item is navigated so; anything else is left to traversal.
   const area = useFocusNode('area', { label: props.label });
+  // The box holds the DOM focus while a card has it and points at the card: moving the real focus
+  // per press cost more than the rest of a press that scrolls nothing.
+  area.holdsFocus = true;
+  const holdBox = useMemo(
+    () => (el: HTMLDivElement | null) => {
+      box.current = el;
+      area.element = el;
+    },
+    [],
+  );
   const shape = useRef({ count, columns });
   shape.current = { count, columns };
   area.navigate ??= (from: FocusNode, direction: Direction) => {
@@ -397,8 +407,14 @@ export function VirtualGrid(props: VirtualGridProps) {
     };
   }, []);
   return (
-    <div ref={box} class={`virtual-grid ${props.class ?? ''}`} role="list" aria-label={props.label}>
-      <div class="virtual-grid-content" style={{ height: `${total + EDGE}px` }}>
+    <div
+      ref={holdBox}
+      class={`virtual-grid ${props.class ?? ''}`}
+      role="group"
+      aria-label={props.label}
+      tabIndex={-1}
+    >
+      <div class="virtual-grid-content" role="list" style={{ height: `${total + EDGE}px` }}>
         <FocusParent.Provider value={area}>
           {props.focusFrame ? <FocusFrameContext.Provider value={frame}>{cells}</FocusFrameContext.Provider> : cells}
         </FocusParent.Provider>

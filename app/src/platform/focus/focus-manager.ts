@@ -39,6 +39,8 @@ export class RepeatGate {
   }
 }
 
+let focusItemIds = 1;
+
 let preventScrollSupported: boolean | undefined;
 
 function focusElement(element: HTMLElement): void {
@@ -67,6 +69,12 @@ function focusElement(element: HTMLElement): void {
   }
 }
 
+/** The element of the nearest area that holds the DOM focus for its items, if one encloses `node`. */
+function holderOf(node: FocusNode): HTMLElement | null {
+  for (let n = node.parent; n && n.kind !== 'scope'; n = n.parent) if (n.holdsFocus && n.element) return n.element;
+  return null;
+}
+
 function rectOf(element: HTMLElement): Rect {
   return element.getBoundingClientRect();
 }
@@ -80,6 +88,8 @@ export class FocusManager {
   private active: FocusNode = this.root;
   private primaryNode: FocusNode | null = null;
   private repairQueued = false;
+  /** The area element that points at the focused item now. */
+  private pointer: HTMLElement | null = null;
   private readonly repeats = new RepeatGate(nextFrame);
   /** Reads rectangles; replaceable for tests. */
   measure: (element: HTMLElement) => Rect = rectOf;
@@ -227,7 +237,7 @@ export class FocusManager {
   private setPrimary(node: FocusNode | null): void {
     const old = this.primaryNode;
     if (old === node) {
-      if (node?.element && !node.element.contains(node.element.ownerDocument.activeElement)) focusElement(node.element);
+      if (node?.element) this.giveDomFocus(node, node.element, true);
       return;
     }
     this.primaryNode = node;
@@ -241,9 +251,35 @@ export class FocusManager {
     if (node) node.hasFocus = true;
     // The element takes the focus before anyone reacts: focus() brings the style up to date first,
     // which costs nothing while the callbacks have not yet changed the page.
-    if (node?.element) focusElement(node.element);
+    if (node?.element) this.giveDomFocus(node, node.element, false);
+    else this.point(null, null);
     old?.onFocusChange?.(false);
     node?.onFocusChange?.(true);
+  }
+
+  /**
+   * Puts the DOM focus on `element`, or on the area holding it for its items, which then points at
+   * it. `onlyIfLost`: leave the focus where it is when it is already inside.
+   */
+  private giveDomFocus(node: FocusNode, element: HTMLElement, onlyIfLost: boolean): void {
+    const holder = holderOf(node);
+    const active = element.ownerDocument.activeElement;
+    if (!holder) {
+      this.point(null, null);
+      if (!onlyIfLost || !element.contains(active)) focusElement(element);
+      return;
+    }
+    this.point(holder, element);
+    if (active !== holder) focusElement(holder);
+  }
+
+  private point(holder: HTMLElement | null, item: HTMLElement | null): void {
+    const was = this.pointer;
+    if (was && was !== holder) was.removeAttribute('aria-activedescendant');
+    this.pointer = holder;
+    if (!holder || !item) return;
+    if (!item.id) item.id = `focus-item-${focusItemIds++}`;
+    if (holder.getAttribute('aria-activedescendant') !== item.id) holder.setAttribute('aria-activedescendant', item.id);
   }
 
   private queueRepair(): void {

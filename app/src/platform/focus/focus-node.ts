@@ -44,6 +44,12 @@ export class FocusNode {
    * press reads no layout.
    */
   navigate: Navigate | undefined;
+  /**
+   * Area only, with an element: while an item inside has the focus, the area's element holds the
+   * DOM focus and points at the item (`aria-activedescendant`), so that a move between its items
+   * fires no focus events and restyles no element that lost `:focus`.
+   */
+  holdsFocus = false;
 
   constructor(
     readonly kind: FocusKind,

@@ -194,3 +194,67 @@ describe('FocusManager with an area that navigates by itself (a virtual grid)', 
     expect(measured()).toBeGreaterThan(0);
   });
 });
+
+describe('FocusManager with an area that holds the DOM focus for its items', () => {
+  function page() {
+    const manager = new FocusManager();
+    const scope = manager.createScope('page');
+    const area = new FocusNode('area', 'grid');
+    area.holdsFocus = true;
+    const box = document.createElement('div');
+    box.tabIndex = -1;
+    area.element = box;
+    manager.attach(area, scope);
+    const cards = [0, 1].map((i) => {
+      const node = new FocusNode('item', `card ${i}`);
+      node.element = document.createElement('div');
+      node.element.tabIndex = -1;
+      box.append(node.element);
+      manager.attach(node, area);
+      return node;
+    });
+    const outside = new FocusNode('item', 'button');
+    outside.element = document.createElement('div');
+    outside.element.tabIndex = -1;
+    document.body.append(box, outside.element);
+    manager.attach(outside, scope);
+    manager.activateScope(scope);
+    const events: string[] = [];
+    for (const card of cards) card.element!.addEventListener('focus', () => events.push(`focus ${card.label}`));
+    return { manager, box, cards, outside, events, done: () => [box, outside.element!].forEach((el) => el.remove()) };
+  }
+
+  it('keeps the DOM focus on the area and points at the focused item, with no focus events per move', () => {
+    const { manager, box, cards, events, done } = page();
+    manager.requestFocus(cards[0]!);
+    expect(document.activeElement).toBe(box);
+    expect(box.getAttribute('aria-activedescendant')).toBe(cards[0]!.element!.id);
+    manager.requestFocus(cards[1]!);
+    expect(document.activeElement).toBe(box);
+    expect(document.getElementById(box.getAttribute('aria-activedescendant')!)).toBe(cards[1]!.element);
+    expect(cards[1]!.hasFocus && !cards[0]!.hasFocus).toBe(true);
+    expect(events).toEqual([]);
+    done();
+  });
+
+  it('stops pointing when the focus leaves the area or its item goes', () => {
+    const { manager, box, cards, outside, done } = page();
+    manager.requestFocus(cards[0]!);
+    manager.requestFocus(outside);
+    expect(document.activeElement).toBe(outside.element);
+    expect(box.hasAttribute('aria-activedescendant')).toBe(false);
+    manager.requestFocus(cards[1]!);
+    manager.detach(cards[1]!);
+    expect(box.hasAttribute('aria-activedescendant')).toBe(false);
+    done();
+  });
+
+  it('takes the DOM focus back for the same item when something else took it', () => {
+    const { manager, box, cards, outside, done } = page();
+    manager.requestFocus(cards[0]!);
+    outside.element!.focus();
+    manager.requestFocus(cards[0]!);
+    expect(document.activeElement).toBe(box);
+    done();
+  });
+});
