@@ -113,6 +113,37 @@ it('shows loaded pictures a few per frame, however many loads end together', asy
   await act(() => render(null, root));
 });
 
+it('starts and shows pictures in the order they came, a frame doing no more than a frame of either', async () => {
+  // pictures waiting for the remote to rest, some of them loaded meanwhile: the frames after the
+  // rest must not start a frame's worth and show a frame's worth at once
+  const root = document.createElement('div');
+  noteKeyActivity();
+  const waiting = PICTURES_PER_FRAME + REVEALS_PER_FRAME;
+  await act(() => render(<div>{Array.from({ length: waiting }, (_, i) => ImageUtils.handleFileThumbnailImages(video(`http://cloud/${i}`)))}</div>, root));
+  await act(() => {
+    for (const image of [...root.querySelectorAll('.file-thumb-image')].slice(PICTURES_PER_FRAME)) image.dispatchEvent(new Event('load'));
+  });
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(INPUT_SETTLE_MS);
+  });
+  const started = () => root.querySelectorAll('.file-thumb-image[src]').length;
+  const shown = () => root.querySelectorAll('.file-thumb-shown').length;
+  const frames: [number, number][] = [];
+  let last: [number, number] = [0, 0];
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(17);
+    });
+    const now: [number, number] = [started(), shown()];
+    frames.push([now[0] - last[0], now[1] - last[1]]);
+    last = now;
+  }
+  expect(frames[0]).toEqual([PICTURES_PER_FRAME, 0]);
+  for (const [starts, reveals] of frames) expect(starts / PICTURES_PER_FRAME + reveals / REVEALS_PER_FRAME).toBeLessThanOrEqual(1);
+  expect(last).toEqual([waiting, REVEALS_PER_FRAME]);
+  await act(() => render(null, root));
+});
+
 it.each([
   ['http://cloud/t_50_-1?v=1', 'url("http://cloud/t_50_-1?v=1")'],
   // an address cannot end the string or the declaration it stands in

@@ -15,23 +15,28 @@ export const PICTURES_PER_FRAME = 4;
  */
 export const REVEALS_PER_FRAME = 2;
 
-/** Work done a few items per frame, in frames in which the remote rests. */
+/**
+ * Work done a few items per frame, in frames in which the remote rests, in the order it came. Starting
+ * and showing pictures share the frames: each item has a cost and a frame does at most `budget` of
+ * it, so a frame never starts a screenful of pictures and shows as many loaded ones too.
+ */
 class FrameQueue {
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: { fn: () => void; cost: number }[] = [];
   private frameAsked = false;
 
-  constructor(private readonly perFrame: number) {
+  constructor(private readonly budget: number) {
     inputIdle.subscribe((idle) => {
       if (idle && this.waiting.length > 0) this.askFrame();
     });
   }
 
-  /** Queues `fn`; gives the function that takes it out again. */
-  push(fn: () => void): () => void {
-    this.waiting.push(fn);
+  /** Queues `fn`, which costs `cost` of a frame's budget; gives the function that takes it out again. */
+  push(fn: () => void, cost: number): () => void {
+    const item = { fn, cost };
+    this.waiting.push(item);
     if (inputIdle.peek()) this.askFrame();
     return () => {
-      const at = this.waiting.indexOf(fn);
+      const at = this.waiting.indexOf(item);
       if (at >= 0) this.waiting.splice(at, 1);
     };
   }
@@ -46,13 +51,23 @@ class FrameQueue {
     this.frameAsked = false;
     // keys came in meanwhile: the rest waits for the next rest
     if (!inputIdle.peek()) return;
-    for (const fn of this.waiting.splice(0, this.perFrame)) fn();
+    let spent = 0;
+    let taken = 0;
+    // at least one item a frame, whatever it costs
+    while (taken < this.waiting.length && (taken === 0 || spent + this.waiting[taken]!.cost <= this.budget)) {
+      spent += this.waiting[taken]!.cost;
+      taken++;
+    }
+    for (const item of this.waiting.splice(0, taken)) item.fn();
     if (this.waiting.length > 0) this.askFrame();
   }
 }
 
-const starts = new FrameQueue(PICTURES_PER_FRAME);
-const reveals = new FrameQueue(REVEALS_PER_FRAME);
+/** A frame's budget, in picture starts. */
+const FRAME_BUDGET = PICTURES_PER_FRAME;
+const START_COST = 1;
+const REVEAL_COST = FRAME_BUDGET / REVEALS_PER_FRAME;
+const pictureWork = new FrameQueue(FRAME_BUDGET);
 
 interface ThumbState {
   url: string;
@@ -78,10 +93,10 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
   const allowed = thumb.state !== 'failed' && thumb.started;
   useEffect(() => {
     if (thumb.started || thumb.state === 'failed') return undefined;
-    return starts.push(() => {
+    return pictureWork.push(() => {
       thumb.started = true;
       redraw((n) => n + 1);
-    });
+    }, START_COST);
   }, [thumb]);
   // The address is set by hand: an image without one must have no src at all (an empty src would
   // report an error), and a reused card drops the old picture at once.
@@ -106,7 +121,7 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
     if (state === 'failed') apply();
     else {
       reveal.current?.();
-      reveal.current = reveals.push(apply);
+      reveal.current = pictureWork.push(apply, REVEAL_COST);
     }
   };
   const shown = thumb.state === 'loaded';
