@@ -11,9 +11,11 @@ export const VIDEO_ICON = 'images/file/video_icon.webp';
 export const PICTURES_PER_FRAME = 4;
 /**
  * Loaded pictures shown (drawn and faded in) in one frame: a picture costs more to show than to
- * start, and loads that end together must not all fade in in one frame.
+ * start, and loads that end together must not all fade in in one frame. Each fade that starts or
+ * ends makes the engine lay out the page's layers again, and a second picture per frame doubled the
+ * fades in flight: the frames after a held key then ran to 40–50 ms on a TV's CPU.
  */
-export const REVEALS_PER_FRAME = 2;
+export const REVEALS_PER_FRAME = 1;
 
 /**
  * Work done a few items per frame, in frames in which the remote rests, in the order it came. Starting
