@@ -196,6 +196,31 @@ describe('VirtualGrid', () => {
     expect(grid.rows()).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
+  it('a scroll builds only the cells of the rows it brings in; a new renderCell builds every cell again', async () => {
+    const kept = signal(0);
+    const built: number[] = [];
+    const renderCell = (i: number) => {
+      built.push(i);
+      return <span data-i={i}>{i}</span>;
+    };
+    const grid = mount();
+    await grid.show({ keepVisible: kept, renderCell });
+    await afterFrame();
+    expect(grid.rows()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    built.length = 0;
+    // row 6 at the bottom of the view: the press brings in row 8, the centring after the frame row 9
+    await act(() => {
+      kept.value = 30;
+    });
+    await afterFrame();
+    expect(grid.rows()).toEqual([2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(built.sort((a, b) => a - b)).toEqual([40, 41, 42, 43, 44, 45, 46, 47, 48, 49]);
+    // what a cell shows comes from renderCell: a new one reaches every mounted cell
+    built.length = 0;
+    await grid.show({ keepVisible: kept, renderCell: (i) => renderCell(i) });
+    expect(built).toHaveLength(40);
+  });
+
   it('never mounts past the last row', async () => {
     const grid = mount();
     await grid.show({ count: 12, keepVisible: 11 });

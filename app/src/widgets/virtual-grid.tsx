@@ -336,34 +336,44 @@ export function VirtualGrid(props: VirtualGridProps) {
   const keptOutside = keptRow >= 0 && (keptRow < from || keptRow > to) ? keptRow : -1;
   drawn.current = { layout, from, to, keptOutside };
   const pool = Math.max(1, windowRows) * columns;
-  // A focus move that scrolls nothing hands preact the very same cells, so it compares none of them.
-  const inputs = [from, to, keptOutside, count, columns, cellWidth, pitch, rowHeight, columnGap, props.renderCell];
-  const built = useRef<{ inputs: unknown[]; cells: VNode[] } | null>(null);
-  const reuse = built.current !== null && built.current.inputs.every((value, i) => value === inputs[i]);
+  // A focus move that scrolls nothing hands preact the very same cells, so it compares none of them;
+  // a scroll hands it the same cell for every index that stays, so it builds and compares only the
+  // row that comes in.
+  const inputs = [count, columns, cellWidth, pitch, rowHeight, columnGap, pool, props.renderCell];
+  const built = useRef<{ inputs: unknown[]; from: number; to: number; keptOutside: number; cells: VNode[]; byKey: Map<string, VNode> } | null>(null);
+  const previous = built.current;
+  const sameInputs = previous !== null && previous.inputs.every((value, i) => value === inputs[i]);
   let cells: VNode[];
-  if (reuse) cells = built.current!.cells;
+  if (sameInputs && previous.from === from && previous.to === to && previous.keptOutside === keptOutside) cells = previous.cells;
   else {
+    const kept = sameInputs ? previous.byKey : undefined;
+    const byKey = new Map<string, VNode>();
     const bySlot: (VNode | undefined)[] = [];
     const extra: VNode[] = [];
-    const pushRow = (row: number, kept: boolean) => {
+    const pushRow = (row: number, outside: boolean) => {
       for (let c = 0; c < columns; c++) {
         const index = row * columns + c;
         if (index >= count) break;
-        const style: JSX.CSSProperties = {
-          position: 'absolute',
-          left: `${c * (cellWidth + columnGap)}px`,
-          top: `${row * pitch}px`,
-          width: `${cellWidth}px`,
-          height: `${rowHeight}px`,
-        };
-        const key = kept ? `kept ${index}` : index % pool;
-        const vnode = (
-          // only a window of the records is mounted: each item tells its place among all of them
-          <div key={key} class="virtual-grid-cell" style={style} role="listitem" aria-setsize={count} aria-posinset={index + 1}>
-            {props.renderCell(index, cellWidth)}
-          </div>
-        );
-        if (kept) extra.push(vnode);
+        const id = outside ? `kept ${index}` : String(index);
+        let vnode = kept?.get(id);
+        if (!vnode) {
+          const style: JSX.CSSProperties = {
+            position: 'absolute',
+            left: `${c * (cellWidth + columnGap)}px`,
+            top: `${row * pitch}px`,
+            width: `${cellWidth}px`,
+            height: `${rowHeight}px`,
+          };
+          const key = outside ? id : index % pool;
+          vnode = (
+            // only a window of the records is mounted: each item tells its place among all of them
+            <div key={key} class="virtual-grid-cell" style={style} role="listitem" aria-setsize={count} aria-posinset={index + 1}>
+              {props.renderCell(index, cellWidth)}
+            </div>
+          );
+        }
+        byKey.set(id, vnode);
+        if (outside) extra.push(vnode);
         else bySlot[index % pool] = vnode;
       }
     };
@@ -376,7 +386,7 @@ export function VirtualGrid(props: VirtualGridProps) {
       if (vnode) cells.push(vnode);
     }
     cells.push(...extra);
-    built.current = { inputs, cells };
+    built.current = { inputs, from, to, keptOutside, cells, byKey };
   }
   // Reading a scroll position lays the page out at once, so the grid keeps the one it set.
   useLayoutEffect(() => {
