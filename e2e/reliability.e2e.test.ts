@@ -102,18 +102,13 @@ const topRoute = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.route-page[data-route]')].map((e) => e.getAttribute('data-route')).at(-1) ?? null);
 
 /** What the remote can change: the route stack with its dialogs, the focus, the application's exit. */
-const screen = (page: Page) =>
-  page.evaluate(() =>
-    JSON.stringify([
-      [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')),
-      // the focused item: a grid holding the focus points at its card
-      ((held) => {
-        const pointed = held?.getAttribute('aria-activedescendant');
-        return ((pointed ? document.getElementById(pointed) : null) ?? held)?.getAttribute('aria-label') ?? null;
-      })(document.activeElement),
-      document.documentElement.dataset.appExited ?? '',
-    ]),
-  );
+const screen = async (page: Page) => {
+  const [routes, exited] = await page.evaluate(() => [
+    [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')),
+    document.documentElement.dataset.appExited ?? '',
+  ]);
+  return JSON.stringify([routes, await focusedLabel(page), exited]);
+};
 
 /** How many items of the top route could take the focus. */
 const focusables = (page: Page) =>

@@ -258,8 +258,8 @@ export class FocusManager {
   }
 
   /**
-   * Puts the DOM focus on `element`, or on the area holding it for its items, which then points at
-   * it. `onlyIfLost`: leave the focus where it is when it is already inside.
+   * Puts the DOM focus on `element` (the node's), or on the area holding it for its items, which then
+   * points at it. `onlyIfLost`: leave the focus where it is when it is already inside.
    */
   private giveDomFocus(node: FocusNode, element: HTMLElement, onlyIfLost: boolean): void {
     const holder = holderOf(node);
