@@ -2,7 +2,7 @@
 // view and sort kept over a restart, history deletion and search on the keypad.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { focusedItem, focusedLabel, launchBrowser, openTvPage, press, snapshot, type TvPage } from './support/browser.ts';
+import { coloursAt, focusedItem, focusedLabel, launchBrowser, openTvPage, press, snapshot, type TvPage } from './support/browser.ts';
 import { typeOnKeypad as typeOn } from './support/keypad.ts';
 import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
 import { MEMBER, signIn, startSignedIn } from './workspace-session.ts';
@@ -170,6 +170,30 @@ describe('workspace', () => {
     await page.waitForFunction(() => document.querySelector('.type-current[aria-label="文件名称"]'));
     await page.waitForTimeout(300);
     await snapshot(page, 'workspace-list-by-name-960x540');
+    // the focused row is drawn lighter, its frame exactly on it; the others keep their own background
+    await press(page, 'down');
+    const rows = await (await focusedItem(page))!.evaluate((focused) => {
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      };
+      const cell = focused.parentElement!;
+      const next = cell.parentElement!.querySelector(`:scope > [aria-posinset="${Number(cell.getAttribute('aria-posinset')) + 1}"]`)!;
+      const frame = document.querySelector('[data-route="/workSpacePage"] .all-file-page .virtual-grid-focus-frame')!;
+      return { label: focused.classList.contains('list-card'), focused: box(focused), next: box(next), frame: box(frame) };
+    });
+    expect(rows.label).toBe(true);
+    expect(rows.frame).toEqual(rows.focused);
+    // beside the size, clear of any text: the row's own colour
+    const colours = await coloursAt(page, [
+      { x: rows.focused.right - 8, y: (rows.focused.top + rows.focused.bottom) / 2 },
+      { x: rows.next.right - 8, y: (rows.next.top + rows.next.bottom) / 2 },
+      { x: rows.focused.right - 8, y: (rows.focused.bottom + rows.next.top) / 2 },
+      { x: rows.focused.right - 0.5, y: (rows.focused.top + rows.focused.bottom) / 2 },
+    ]);
+    expect(colours.slice(0, 3)).toEqual(['#2c2c33', '#1d1d21', '#171719']);
+    // its white ring, inside the row's edge
+    expect(colours[3]).not.toBe('#2c2c33');
     await expectAccessible(page, 'workspace-list-by-name-960x540');
     await page.reload();
     await page.waitForSelector('.history-view-page .list-card', { timeout: 10_000 });

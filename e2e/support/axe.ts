@@ -17,6 +17,7 @@ export const FIXED_LOW_CONTRAST: readonly { fg: string; bg: string; why: string 
   { fg: '#b8bbc4', bg: '#ffffff', why: 'the hint 0xFFB8BBC4 under "扫描成功" in the white QR box' },
   { fg: '#7a7a7a', bg: '#171719', why: 'grey 0xFF7A7A7A of crumbs, notices, idle tabs and card times on the page background 0xFF171719' },
   { fg: '#7a7a7a', bg: '#1d1d21', why: 'grey 0xFF7A7A7A of a card’s time on the card 0xFF1D1D21' },
+  { fg: '#7a7a7a', bg: '#2c2c33', why: 'grey 0xFF7A7A7A of a list row’s time and size on the focused row 0xFF2C2C33' },
 ];
 
 function allowed(data: { fgColor?: string; bgColor?: string }): boolean {

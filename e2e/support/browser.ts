@@ -51,6 +51,29 @@ export async function snapshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** The colours the screen shows at the given points of the viewport, as `#rrggbb`. */
+export async function coloursAt(page: Page, points: readonly { x: number; y: number }[]): Promise<string[]> {
+  const shot = (await page.screenshot()).toString('base64');
+  // the page decodes its own screenshot: the browser is the one PNG decoder at hand
+  return page.evaluate(
+    async ({ png, at }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(image, 0, 0);
+      return at.map(({ x, y }) => {
+        const [r, gr, b] = g.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+        return `#${[r, gr, b].map((c) => c!.toString(16).padStart(2, '0')).join('')}`;
+      });
+    },
+    { png: shot, at: points },
+  );
+}
+
 /**
  * The focused item, as a screen reader has it: the element with the DOM focus, or the item that
  * element points at when it holds the focus for its items (a grid of cards).

@@ -52,9 +52,21 @@ export interface VirtualGridProps {
   class?: string;
   /**
    * The grid draws the focused look of its cards as one frame that moves between them (each card
-   * is one item that fills its cell, and its look stands outside it: a ring, not a background).
+   * is one item that fills its cell). Over the cards for a look that stands outside them (a ring);
+   * `'under'` for a look that is a background, drawn beneath cards that draw none of their own.
    */
-  focusFrame?: boolean;
+  focusFrame?: boolean | 'under';
+  /**
+   * The background of every row, drawn once for all of them beneath the cells (so that a frame
+   * under the cells shows through the focused one alone): a colour, and the corners' radius.
+   */
+  rowBackdrop?: { color: string; radius: number };
+}
+
+/** A row's background as an image the height of a row, tiled down the rows by the grid. */
+function backdropImage(color: string, radius: number, height: number): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg"><rect width="100%" height="${height}" rx="${radius}" fill="${color}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
 /**
@@ -102,6 +114,7 @@ class CellFrame implements FocusFrame {
       this.look = look;
       frame.style.boxShadow = String(look.boxShadow ?? '');
       frame.style.borderRadius = String(look.borderRadius ?? '');
+      frame.style.background = String(look.background ?? '');
     }
     this.place(frame, element);
   }
@@ -416,6 +429,16 @@ export function VirtualGrid(props: VirtualGridProps) {
       el.removeEventListener('scroll', keepOwn);
     };
   }, []);
+  const focusFrameEl = <div ref={frameEl} class="virtual-grid-focus-frame" aria-hidden="true" />;
+  const rowBackdrop = props.rowBackdrop;
+  const backdrop: JSX.CSSProperties | undefined =
+    rowBackdrop && rows > 0
+      ? {
+          height: `${gridHeight}px`,
+          backgroundImage: backdropImage(rowBackdrop.color, rowBackdrop.radius, rowHeight),
+          backgroundSize: `100% ${pitch}px`,
+        }
+      : undefined;
   return (
     <div
       ref={holdBox}
@@ -425,10 +448,12 @@ export function VirtualGrid(props: VirtualGridProps) {
       tabIndex={-1}
     >
       <div class="virtual-grid-content" role="list" style={{ height: `${total + EDGE}px` }}>
+        {backdrop && <div class="virtual-grid-backdrop" aria-hidden="true" style={backdrop} />}
+        {props.focusFrame === 'under' && focusFrameEl}
         <FocusParent.Provider value={area}>
           {props.focusFrame ? <FocusFrameContext.Provider value={frame}>{cells}</FocusFrameContext.Provider> : cells}
         </FocusParent.Provider>
-        {props.focusFrame && <div ref={frameEl} class="virtual-grid-focus-frame" aria-hidden="true" />}
+        {props.focusFrame === true && focusFrameEl}
         {props.footer && (
           <div class="virtual-grid-footer" role="listitem" style={{ position: 'absolute', left: 0, right: 0, top: `${footerTop}px` }}>
             {props.footer}

@@ -27,6 +27,8 @@ export const GRID_CELL_HEIGHT = 169;
 export const GRID_GAP = 16;
 export const LIST_ROW_HEIGHT = 56;
 export const LIST_GAP = 10;
+/** The background of every list row; the focused row's is its focused look. */
+const LIST_ROW_BACKDROP = { color: '#1d1d21', radius: 8 };
 
 /** Cards per row: as many 175-wide steps as the screen holds in the grid, 3 in the list. */
 export function getCrossAxisCount(isGrid: boolean, screenWidth: number): number {
@@ -181,7 +183,8 @@ export function FileItemWidget(props: FileItemWidgetProps) {
         maxCellWidth={isGrid ? GRID_CARD_WIDTH : 100_000}
         renderCell={renderCell}
         keepVisible={focusedIndex}
-        focusFrame={isGrid}
+        focusFrame={isGrid ? true : 'under'}
+        rowBackdrop={isGrid ? undefined : LIST_ROW_BACKDROP}
         footer={fixed ? undefined : refresh}
         footerHeight={36}
         footerGap={isGrid ? 16 : 0}
