@@ -170,8 +170,9 @@ describe('workspace', () => {
     await page.waitForFunction(() => document.querySelector('.type-current[aria-label="文件名称"]'));
     await page.waitForTimeout(300);
     await snapshot(page, 'workspace-list-by-name-960x540');
-    // the focused row is drawn lighter, its frame exactly on it; the others keep their own background
-    await press(page, 'down');
+    // the focused row is drawn lighter, its frame exactly on it (moved there from the first row);
+    // the others keep their own background
+    await press(page, 'down', 2);
     const rows = await (await focusedItem(page))!.evaluate((focused) => {
       const box = (el: Element) => {
         const r = el.getBoundingClientRect();
