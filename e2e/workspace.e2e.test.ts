@@ -181,9 +181,9 @@ describe('workspace', () => {
       const cell = focused.parentElement!;
       const next = cell.parentElement!.querySelector(`:scope > [aria-posinset="${Number(cell.getAttribute('aria-posinset')) + 1}"]`)!;
       const frame = document.querySelector('[data-route="/workSpacePage"] .all-file-page .virtual-grid-focus-frame')!;
-      return { label: focused.classList.contains('list-card'), focused: box(focused), next: box(next), frame: box(frame) };
+      return { isRow: focused.classList.contains('list-card'), focused: box(focused), next: box(next), frame: box(frame) };
     });
-    expect(rows.label).toBe(true);
+    expect(rows.isRow).toBe(true);
     expect(rows.frame).toEqual(rows.focused);
     // beside the size, clear of any text: the row's own colour
     const colours = await coloursAt(page, [

@@ -437,15 +437,14 @@ export function VirtualGrid(props: VirtualGridProps) {
     };
   }, []);
   const focusFrameEl = <div ref={frameEl} class="virtual-grid-focus-frame" aria-hidden="true" />;
-  const rowBackdrop = props.rowBackdrop;
+  const { color: backdropColor, radius: backdropRadius } = props.rowBackdrop ?? {};
+  // made once per look, not on every scroll's draw
+  const backdropUrl = useMemo(
+    () => (backdropColor === undefined ? undefined : backdropImage(backdropColor, backdropRadius ?? 0, rowHeight)),
+    [backdropColor, backdropRadius, rowHeight],
+  );
   const backdrop: JSX.CSSProperties | undefined =
-    rowBackdrop && rows > 0
-      ? {
-          height: `${gridHeight}px`,
-          backgroundImage: backdropImage(rowBackdrop.color, rowBackdrop.radius, rowHeight),
-          backgroundSize: `100% ${pitch}px`,
-        }
-      : undefined;
+    backdropUrl && rows > 0 ? { height: `${gridHeight}px`, backgroundImage: backdropUrl, backgroundSize: `100% ${pitch}px` } : undefined;
   return (
     <div
       ref={holdBox}
