@@ -3,15 +3,22 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { INPUT_SETTLE_MS, inputIdle, noteKeyActivity } from '../platform/input-activity.ts';
 import { FileModel } from '../pages/workspace/pages/file/model/file-model.ts';
+import { loadingSources, watchPictureLoaders } from '../test/picture-loaders.ts';
 import { cssUrl, ImageUtils, PICTURES_PER_FRAME, REVEALS_PER_FRAME } from './image-utils.tsx';
 
-beforeEach(() => vi.useFakeTimers());
+let loaders: HTMLImageElement[] = [];
+beforeEach(() => {
+  vi.useFakeTimers();
+  loaders = watchPictureLoaders();
+});
 afterEach(() => {
   inputIdle.value = true;
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
-const thumbSrc = (root: HTMLElement) => root.querySelector('.file-thumb-image')?.getAttribute('src') ?? null;
+const thumbSrc = () => loaders[0]?.getAttribute('src') ?? null;
+const started = () => loadingSources(loaders).length;
 
 function video(thumbUrl: string): FileModel {
   const file = new FileModel();
@@ -24,7 +31,7 @@ it('waits for the remote to rest before loading a thumbnail, and keeps it once s
   const root = document.createElement('div');
   noteKeyActivity();
   await act(() => render(ImageUtils.handleFileThumbnailImages(video('http://cloud/t_50_-1?v=1')), root));
-  expect(thumbSrc(root)).toBeNull();
+  expect(thumbSrc()).toBeNull();
   expect(root.querySelector('.file-thumb-icon')).not.toBeNull();
   await act(async () => {
     await vi.advanceTimersByTimeAsync(INPUT_SETTLE_MS - 1);
@@ -33,7 +40,7 @@ it('waits for the remote to rest before loading a thumbnail, and keeps it once s
   await act(async () => {
     await vi.advanceTimersByTimeAsync(INPUT_SETTLE_MS - 1);
   });
-  expect(thumbSrc(root)).toBeNull();
+  expect(thumbSrc()).toBeNull();
   await act(async () => {
     await vi.advanceTimersByTimeAsync(1);
   });
@@ -41,19 +48,28 @@ it('waits for the remote to rest before loading a thumbnail, and keeps it once s
   await act(async () => {
     await vi.advanceTimersByTimeAsync(20);
   });
-  expect(thumbSrc(root)).toBe('http://cloud/t_50_-1?v=1');
+  expect(thumbSrc()).toBe('http://cloud/t_50_-1?v=1');
   // a later key press does not take a started picture away
   noteKeyActivity();
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
   });
-  expect(thumbSrc(root)).toBe('http://cloud/t_50_-1?v=1');
+  expect(thumbSrc()).toBe('http://cloud/t_50_-1?v=1');
 });
 
 it('loads at once when no key is coming in', async () => {
   const root = document.createElement('div');
   await act(() => render(ImageUtils.handleFileThumbnailImages(video('http://cloud/a')), root));
-  expect(thumbSrc(root)).toBe('http://cloud/a');
+  expect(thumbSrc()).toBe('http://cloud/a');
+});
+
+it('a card that goes away stops its picture loading', async () => {
+  const root = document.createElement('div');
+  await act(() => render(ImageUtils.handleFileThumbnailImages(video('http://cloud/a')), root));
+  expect(started()).toBe(1);
+  await act(() => render(null, root));
+  expect(started()).toBe(0);
+  expect(loaders[0]!.onload).toBeNull();
 });
 
 it('starts the pictures that waited a few per frame once the remote rests, and a key press holds back the rest', async () => {
@@ -66,7 +82,6 @@ it('starts the pictures that waited a few per frame once the remote rests, and a
       root,
     ),
   );
-  const started = () => root.querySelectorAll('.file-thumb-image[src]').length;
   const frame = () =>
     act(async () => {
       await vi.advanceTimersByTimeAsync(17);
@@ -100,7 +115,7 @@ it('shows loaded pictures a few per frame, however many loads end together', asy
       await vi.advanceTimersByTimeAsync(17);
     });
   await act(() => {
-    for (const image of root.querySelectorAll('.file-thumb-image')) image.dispatchEvent(new Event('load'));
+    for (const image of loaders) image.dispatchEvent(new Event('load'));
   });
   const shown = () => root.querySelectorAll('.file-thumb-shown').length;
   expect(shown()).toBe(0);
@@ -114,22 +129,28 @@ it('shows loaded pictures a few per frame, however many loads end together', asy
 });
 
 it('starts and shows pictures in the order they came, a frame doing no more than a frame of either', async () => {
-  // pictures waiting for the remote to rest, some of them loaded meanwhile: the frames after the
-  // rest must not start a frame's worth and show a frame's worth at once
+  // pictures loaded while keys came in, and more waiting to start: the frames after the rest must
+  // not start a frame's worth and show a frame's worth at once
   const root = document.createElement('div');
+  const loaded = REVEALS_PER_FRAME;
+  const waiting = PICTURES_PER_FRAME;
+  const cards = (n: number) => Array.from({ length: n }, (_, i) => ImageUtils.handleFileThumbnailImages(video(`http://cloud/${i}`)));
+  // these start at once: the remote rests
+  await act(() => render(<div>{cards(loaded)}</div>, root));
+  expect(started()).toBe(loaded);
+  // keys come in: those loads end, then more cards come in
   noteKeyActivity();
-  const waiting = PICTURES_PER_FRAME + REVEALS_PER_FRAME;
-  await act(() => render(<div>{Array.from({ length: waiting }, (_, i) => ImageUtils.handleFileThumbnailImages(video(`http://cloud/${i}`)))}</div>, root));
   await act(() => {
-    for (const image of [...root.querySelectorAll('.file-thumb-image')].slice(PICTURES_PER_FRAME)) image.dispatchEvent(new Event('load'));
+    for (const image of loaders) image.dispatchEvent(new Event('load'));
   });
+  await act(() => render(<div>{cards(loaded + waiting)}</div>, root));
   await act(async () => {
     await vi.advanceTimersByTimeAsync(INPUT_SETTLE_MS);
   });
-  const started = () => root.querySelectorAll('.file-thumb-image[src]').length;
   const shown = () => root.querySelectorAll('.file-thumb-shown').length;
   const frames: [number, number][] = [];
-  let last: [number, number] = [0, 0];
+  let last: [number, number] = [started(), shown()];
+  expect(last).toEqual([loaded, 0]);
   for (let i = 0; i < 5; i++) {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(17);
@@ -138,9 +159,10 @@ it('starts and shows pictures in the order they came, a frame doing no more than
     frames.push([now[0] - last[0], now[1] - last[1]]);
     last = now;
   }
-  expect(frames[0]).toEqual([PICTURES_PER_FRAME, 0]);
   for (const [starts, reveals] of frames) expect(starts / PICTURES_PER_FRAME + reveals / REVEALS_PER_FRAME).toBeLessThanOrEqual(1);
-  expect(last).toEqual([waiting, REVEALS_PER_FRAME]);
+  // the loads that ended first are shown first, then the waiting pictures start
+  expect(frames[0]).toEqual([0, REVEALS_PER_FRAME]);
+  expect(last).toEqual([loaded + waiting, loaded]);
   await act(() => render(null, root));
 });
 

@@ -83,7 +83,7 @@ interface ThumbState {
  * loading waits for them to rest, so the frames that move the focus do not also decode and paint
  * pictures; then the waiting pictures start a few per frame, and a key press in between holds back
  * those not started yet. The icon, the image that loads the picture and the box that draws it
- * always exist: a reused card handed another record changes the address instead of building new
+ * are made once: a reused card handed another record changes the address instead of building new
  * elements, and starts again from the icon.
  */
 export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: string; iconSize?: number }) {
@@ -100,18 +100,7 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
       redraw((n) => n + 1);
     }, START_COST);
   }, [thumb]);
-  // The address is set by hand: an image without one must have no src at all (an empty src would
-  // report an error), and a reused card drops the old picture at once.
-  const image = useRef<HTMLImageElement>(null);
-  useLayoutEffect(() => {
-    const el = image.current;
-    if (!el) return;
-    if (allowed) {
-      if (el.getAttribute('src') !== url) el.setAttribute('src', url);
-    } else if (el.hasAttribute('src')) el.removeAttribute('src');
-  });
   const reveal = useRef<(() => void) | undefined>(undefined);
-  useEffect(() => () => reveal.current?.(), []);
   const settle = (state: 'loaded' | 'failed') => {
     // a load that ends after the card moved on to another record changes nothing
     if (own.current !== thumb) return;
@@ -126,19 +115,31 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
       reveal.current = pictureWork.push(apply, REVEAL_COST);
     }
   };
+  // The picture loads through an image outside the page: one in it, even hidden, is restyled as its
+  // load starts and ends. The address is set by hand: an image without one must have no src at all
+  // (an empty src would report an error), and a reused card drops the old picture at once.
+  const loader = useRef<HTMLImageElement | null>(null);
+  useLayoutEffect(() => {
+    if (allowed) {
+      const el = (loader.current ??= new Image());
+      if (el.getAttribute('src') === url) return;
+      el.onload = () => settle('loaded');
+      el.onerror = () => settle('failed');
+      el.setAttribute('src', url);
+    } else if (loader.current) stopLoading(loader.current);
+  });
+  useEffect(
+    () => () => {
+      reveal.current?.();
+      if (loader.current) stopLoading(loader.current);
+    },
+    [],
+  );
   const shown = thumb.state === 'loaded';
   return (
     <div class="file-thumb">
       <img class={shown ? 'file-thumb-icon file-thumb-icon-gone' : 'file-thumb-icon'} src={icon} width={iconSize} height={iconSize} alt="" />
-      {/* loads the picture and is never drawn */}
-      <img
-        class="file-thumb-image"
-        ref={image}
-        alt=""
-        onLoad={() => settle('loaded')}
-        onError={() => settle('failed')}
-      />
-      {/* draws it as a rounded background: a drawn image with rounded corners is a clip of its own,
+      {/* draws the picture as a rounded background: a drawn image with rounded corners is a clip of its own,
           and clips inside the cards made every scrolled frame of the grid paint again */}
       <div
         class={shown ? 'file-thumb-picture file-thumb-shown' : 'file-thumb-picture'}
@@ -146,6 +147,13 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
       />
     </div>
   );
+}
+
+/** Ends a picture's load: its end no longer reaches the card. */
+function stopLoading(image: HTMLImageElement): void {
+  image.onload = null;
+  image.onerror = null;
+  if (image.hasAttribute('src')) image.removeAttribute('src');
 }
 
 /** A CSS url() of an address from the service: quotes, backslashes and line ends escaped. */

@@ -1,10 +1,11 @@
 import { h } from 'preact';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileModel } from '../pages/workspace/pages/file/model/file-model.ts';
 import { FOLDER_ICON, ImageUtils, VIDEO_ICON } from './image-utils.tsx';
 import { PublicUtils } from './public-utils.ts';
+import { loadingSources, watchPictureLoaders } from '../test/picture-loaders.ts';
 
 describe('PublicUtils.getThumbUrl', () => {
   const listed = 'http://h/thumb/77_50_-1?v=2&t=1700000000&s=abc&filename=x.mp4&trade_key=tk&type=video&w=320&h=-1';
@@ -29,13 +30,20 @@ describe('PublicUtils.getThumbUrl', () => {
 
 describe('ImageUtils.handleFileThumbnailImages', () => {
   const root = document.createElement('div');
-  afterEach(() => render(null, root));
+  let loaders: HTMLImageElement[] = [];
+  beforeEach(() => {
+    loaders = watchPictureLoaders();
+  });
+  afterEach(() => {
+    render(null, root);
+    vi.unstubAllGlobals();
+  });
   const show = async (file: FileModel) => {
     await act(() => render(h('div', null, ImageUtils.handleFileThumbnailImages(file)), root));
     return sources();
   };
-  // the pictures being drawn or loaded: an image without an address shows nothing
-  const sources = () => [...root.querySelectorAll('img')].map((i) => i.getAttribute('src')).filter((src) => src !== null);
+  // the pictures being drawn, then those being loaded
+  const sources = () => [...[...root.querySelectorAll('img')].map((i) => i.getAttribute('src')).filter((src) => src !== null), ...loadingSources(loaders)];
 
   it('draws the folder icon for a folder even with a thumbnail address', async () => {
     expect(await show(Object.assign(new FileModel(), { category: 1, thumbUrl: 'http://t/x' }))).toEqual([FOLDER_ICON]);
@@ -48,14 +56,14 @@ describe('ImageUtils.handleFileThumbnailImages', () => {
   it('loads the thumbnail over the video icon, and keeps the icon when it fails', async () => {
     expect(await show(Object.assign(new FileModel(), { thumbUrl: 'http://t/x.jpg' }))).toEqual([VIDEO_ICON, 'http://t/x.jpg']);
     await act(() => {
-      root.querySelector('.file-thumb-image')!.dispatchEvent(new Event('error'));
+      loaders[0]!.dispatchEvent(new Event('error'));
     });
     expect(sources()).toEqual([VIDEO_ICON]);
   });
 
   it('a picture handed another record starts again from the icon, on the same elements', async () => {
     await show(Object.assign(new FileModel(), { thumbUrl: 'http://t/a.jpg' }));
-    const image = root.querySelector('.file-thumb-image')!;
+    const image = loaders[0]!;
     const picture = () => root.querySelector<HTMLElement>('.file-thumb-picture')!;
     const drawn = picture();
     expect(drawn.classList.contains('file-thumb-shown')).toBe(false);
@@ -70,7 +78,7 @@ describe('ImageUtils.handleFileThumbnailImages', () => {
     expect(drawn.style.backgroundImage).toContain('http://t/a.jpg');
     expect(await show(Object.assign(new FileModel(), { thumbUrl: 'http://t/b.jpg' }))).toEqual([VIDEO_ICON, 'http://t/b.jpg']);
     // the same elements, now loading the new address behind the icon
-    expect(root.querySelector('.file-thumb-image')).toBe(image);
+    expect(loaders).toEqual([image]);
     expect(picture()).toBe(drawn);
     expect(drawn.classList.contains('file-thumb-shown')).toBe(false);
     expect(drawn.style.backgroundImage).toBe('');
