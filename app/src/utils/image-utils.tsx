@@ -139,8 +139,8 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
   return (
     <div class="file-thumb">
       <img class={shown ? 'file-thumb-icon file-thumb-icon-gone' : 'file-thumb-icon'} src={icon} width={iconSize} height={iconSize} alt="" />
-      {/* draws the picture as a rounded background: a drawn image with rounded corners is a clip of its own,
-          and clips inside the cards made every scrolled frame of the grid paint again */}
+      {/* draws the picture as a rounded background: a drawn image with rounded corners is a clip of
+          its own, and clips inside the cards made every scrolled frame of the grid paint again */}
       <div
         class={shown ? 'file-thumb-picture file-thumb-shown' : 'file-thumb-picture'}
         style={shown ? { backgroundImage: cssUrl(url) } : undefined}
