@@ -111,23 +111,21 @@ describe('VirtualGrid', () => {
     }
   });
 
-  it.each([
-    ['held before the move', true],
-    ['held after the move, before the frame', false],
-  ])('does not centre while a key is held (%s), and centres once it is let go', async (_, heldFirst) => {
+  it('centres after the frame while a key is held too: the repeat builds only the row it needs', async () => {
     const grid = mount();
     await grid.show({});
     await afterFrame();
-    const hold = () => act(() => noteKeyHold({ phase: 'down', repeat: true }));
-    if (heldFirst) await hold();
+    await act(() => noteKeyHold({ phase: 'down', repeat: true }));
     await grid.show({ keepVisible: 40 });
-    if (!heldFirst) await hold();
     expect(grid.rows()).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
-    await afterFrame();
-    expect(grid.rows()).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
-    await act(() => noteKeyHold({ phase: 'up', repeat: false }));
     await afterFrame();
     expect(grid.rows()).toEqual([4, 5, 6, 7, 8, 9, 10, 11]);
+    // the next repeat scrolls one row over rows that exist
+    await grid.show({ keepVisible: 45 });
+    expect(grid.rows()).toEqual([4, 5, 6, 7, 8, 9, 10, 11]);
+    await afterFrame();
+    expect(grid.rows()).toEqual([5, 6, 7, 8, 9, 10, 11, 12]);
+    await act(() => noteKeyHold({ phase: 'up', repeat: false }));
   });
 
   it('keeps a mounted cell where it stands while the window moves, and scrolls the box', async () => {

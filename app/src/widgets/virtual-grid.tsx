@@ -6,7 +6,6 @@ import { FocusParent, useFocusNode } from '../platform/focus/focus-hooks.tsx';
 import { type FocusFrame, FocusFrameContext } from '../platform/focus/focus-frame.ts';
 import { type FocusNode, focusNodeOf } from '../platform/focus/focus-node.ts';
 import type { Direction } from '../platform/focus/traversal.ts';
-import { keyHeld } from '../platform/input-activity.ts';
 import { trackLive } from '../platform/live.ts';
 import { nextFrame, Scheduler } from '../platform/timers.ts';
 
@@ -37,9 +36,10 @@ export interface VirtualGridProps {
   /**
    * Rows mounted beyond the visible ones on each side, so traversal always finds a neighbour. A
    * key press moves the window only when a row one beyond the view is missing; the window centres
-   * again after the frame is painted, so that a press mostly moves rows that already exist. While a
-   * key is held the window does not centre: each repeat moves it by the row it needs, which costs
-   * less in all than a move followed by a centring, and it centres once the key is let go.
+   * again after the frame is painted, so that a press mostly moves rows that already exist. So too
+   * while a key is held: each repeat then scrolls over rows that exist and its frame comes at once,
+   * and the row it brings near is built after that frame, in a task of its own (a repeat that builds
+   * its row itself was one task of 35 to 50 ms on a TV's CPU, with the frame after it).
    */
   overscanRows?: number;
   /**
@@ -280,7 +280,6 @@ export function VirtualGrid(props: VirtualGridProps) {
   // move changes what the grid shows (a scroll, a cell kept outside the window): a move along a row
   // in view draws nothing.
   const keepVisible = typeof props.keepVisible === 'number' ? props.keepVisible : props.keepVisible.peek();
-  const held = keyHeld.value;
   const overscan = Math.max(1, props.overscanRows ?? 1);
   const pitch = rowHeight + rowGap;
   const rows = Math.ceil(count / columns);
@@ -327,14 +326,12 @@ export function VirtualGrid(props: VirtualGridProps) {
     });
   }, [keepSignal]);
   useEffect(() => {
-    if (settled || held || pending.current) return;
+    if (settled || pending.current) return;
     pending.current = true;
     // After the frame that shows this key press, centre the window on the view again.
     nextFrame(() =>
       timers.current?.after(0, () => {
         pending.current = false;
-        // a hold that began meanwhile: this grid draws again when it ends, and centres then
-        if (keyHeld.peek()) return;
         recentre.current = true;
         redraw((n) => n + 1);
       }),
