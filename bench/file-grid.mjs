@@ -8,7 +8,7 @@ import { traceCpu } from './lib/cpu.mjs';
 import { pressMeasured, restBeforePress } from './lib/press.mjs';
 import { focusedLabel, toAllFiles } from './lib/remote.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
-import { achievedNow, setRate } from './lib/throttle.mjs';
+import { keepOnTarget, setRate } from './lib/throttle.mjs';
 
 export const name = 'file-grid';
 
@@ -225,7 +225,7 @@ async function measureOnce({ page, cdp, throttle, n, view, moves, warmup, gap })
   await setRate(cdp, 1);
   await openView(page, n, view);
   const shape = await gridShape(page, view);
-  const achieved = await achievedNow(page, cdp, throttle.rate);
+  const achieved = await keepOnTarget(page, cdp, throttle);
   const keys = path(warmup + moves + CPU_MOVES, shape.rows, shape.columns);
   let dom = await page.evaluate(() => document.querySelectorAll('*').length);
   // the presses that found and opened the list left samples of their own
@@ -398,4 +398,4 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
 }
 
 // for profiling sessions by hand
-export const _debug = { routeWholeFolder, signIn, openFolder, openView, leaveView };
+export const _debug = { routeWholeFolder, signIn, openFolder, openView, leaveView, hold };

@@ -7,7 +7,7 @@ import { installFrameProbe } from './focus-grid.mjs';
 import { traceCpu } from './lib/cpu.mjs';
 import { pressMeasured, restBeforePress } from './lib/press.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
-import { achievedNow, setRate } from './lib/throttle.mjs';
+import { keepOnTarget, setRate } from './lib/throttle.mjs';
 
 export const name = 'floor';
 
@@ -45,7 +45,7 @@ export function prepare({ site }) {
 async function measureOnce({ page, cdp, base, throttle, moves, warmup, gap }) {
   await setRate(cdp, 1);
   await page.goto(`${base}/floor/index.html`);
-  const achieved = await achievedNow(page, cdp, throttle.rate);
+  const achieved = await keepOnTarget(page, cdp, throttle);
   for (let i = 0; i < warmup + moves; i++) {
     await pressMeasured(page, 'ArrowRight', gap);
   }

@@ -5,7 +5,7 @@ import { build } from 'vite';
 import { buildApp } from '../scripts/build.mjs';
 import { pressMeasured } from './lib/press.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
-import { achievedNow, setRate } from './lib/throttle.mjs';
+import { keepOnTarget, setRate } from './lib/throttle.mjs';
 
 export const name = 'focus-grid';
 
@@ -149,7 +149,7 @@ async function measureOnce({ page, cdp, base, throttle, variant, n, moves, warmu
   await setRate(cdp, 1);
   await page.goto(url);
   await page.waitForFunction(() => window.fixtureReady === true && document.activeElement?.getAttribute('aria-label') === 'card 0');
-  const achieved = await achievedNow(page, cdp, throttle.rate);
+  const achieved = await keepOnTarget(page, cdp, throttle);
   const total = warmup + moves;
   for (let i = 0; i < total; i++) {
     await pressMeasured(page, KEYS[path[i % path.length]], gap);

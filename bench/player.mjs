@@ -8,7 +8,7 @@ import { acquireCloud, releaseCloud, signIn } from './lib/cloud.mjs';
 import { FRAME_MS, restBeforePress } from './lib/press.mjs';
 import { focusedLabel, toAllFiles } from './lib/remote.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
-import { achievedNow, setRate } from './lib/throttle.mjs';
+import { keepOnTarget, setRate } from './lib/throttle.mjs';
 
 export const name = 'player';
 
@@ -349,7 +349,7 @@ async function cycles({ page, cdp, throttle, gap, log, first }) {
   await setRate(cdp, 1);
   await toAllFiles(page, cloud.url);
   await focusCard(page);
-  const achieved = await achievedNow(page, cdp, throttle.rate);
+  const achieved = await keepOnTarget(page, cdp, throttle);
   const openings = [];
   const after = [];
   for (let c = 0; c < CYCLES; c++) {
@@ -369,7 +369,7 @@ async function measureOnce({ page, cdp, throttle, gap, first }) {
   await setRate(cdp, 1);
   await toAllFiles(page, cloud.url);
   await focusCard(page);
-  const achieved = await achievedNow(page, cdp, throttle.rate);
+  const achieved = await keepOnTarget(page, cdp, throttle);
   const opening = await openPlayer(page, gap, first ? FIRST_OPEN_MS : OPEN_MS);
   // the opening resumes where the last one left; the presses need room before the end
   const state = await videoState(page);

@@ -20,6 +20,9 @@ export async function setRate(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/** How far the achieved slowdown may stray from the target before the nominal rate is corrected. */
+const TOLERANCE = 0.08;
+
 /**
  * Finds the nominal rate that achieves about `target`× on this machine: a few corrections of the
  * nominal rate by the measured ratio.
@@ -35,10 +38,10 @@ export async function calibrate(page, cdp, target) {
     await setRate(cdp, rate);
     achieved = (await timeLoop(page, 3)) / baselineMs;
     steps.push({ rate, achieved });
-    if (Math.abs(achieved - target) / target <= 0.08 || i === 3) break;
+    if (Math.abs(achieved - target) / target <= TOLERANCE || i === 3) break;
     rate = Math.min(40, Math.max(1, rate * (target / achieved)));
   }
-  return { baselineMs, rate, achieved, steps };
+  return { target, baselineMs, rate, achieved, steps };
 }
 
 /**
@@ -50,4 +53,19 @@ export async function achievedNow(page, cdp, rate) {
   const base = await timeLoop(page, 3);
   await setRate(cdp, rate);
   return (await timeLoop(page, 2)) / base;
+}
+
+/**
+ * The slowdown in effect now, brought back to the calibrated target when the host's speed has
+ * moved since (the same nominal rate has achieved from 5× to 7.5× within one run): up to two
+ * corrections of `throttle.rate`, which later measurements then use. Leaves the rate set.
+ */
+export async function keepOnTarget(page, cdp, throttle) {
+  let achieved = await achievedNow(page, cdp, throttle.rate);
+  const target = throttle.target ?? throttle.achieved;
+  for (let i = 0; i < 2 && Math.abs(achieved - target) / target > TOLERANCE; i++) {
+    throttle.rate = Math.min(40, Math.max(1, throttle.rate * (target / achieved)));
+    achieved = await achievedNow(page, cdp, throttle.rate);
+  }
+  return achieved;
 }
