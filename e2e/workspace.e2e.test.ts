@@ -44,6 +44,24 @@ async function pressUntil(page: Page, key: 'up' | 'down' | 'left' | 'right', lab
   expect(await focusedLabel(page)).toBe(label);
 }
 
+/** The fades are transitions, gone once they end: each element notes its own as they start. */
+async function noteFades(tv: TvPage): Promise<void> {
+  await tv.context.addInitScript(() => {
+    document.addEventListener(
+      'transitionrun',
+      (event) => {
+        const el = event.target as Element & { fades?: unknown[] };
+        el.fades ??= el.getAnimations().map((a) => {
+          const t = (a.effect as KeyframeEffect).getTiming();
+          const frames = (a.effect as KeyframeEffect).getKeyframes().map((k) => Number(k.opacity));
+          return { delay: t.delay, duration: t.duration, from: frames[0], to: frames.at(-1) };
+        });
+      },
+      true,
+    );
+  });
+}
+
 async function toAllFiles(page: Page): Promise<void> {
   await pressUntil(page, 'up', '最近观看', 3);
   await press(page, 'right');
@@ -252,21 +270,7 @@ describe('workspace', () => {
 
   it('a loaded thumbnail: the icon fades out over 100 ms, then the picture fades in over 100 ms', async () => {
     const tv = await openTvPage(browser, { width: 960, height: 540 });
-    // the fades are transitions, gone once they end: note each one as it starts
-    await tv.context.addInitScript(() => {
-      document.addEventListener(
-        'transitionrun',
-        (event) => {
-          const el = event.target as Element & { fades?: unknown[] };
-          el.fades ??= el.getAnimations().map((a) => {
-            const t = (a.effect as KeyframeEffect).getTiming();
-            const frames = (a.effect as KeyframeEffect).getKeyframes().map((k) => Number(k.opacity));
-            return { delay: t.delay, duration: t.duration, from: frames[0], to: frames.at(-1) };
-          });
-        },
-        true,
-      );
-    });
+    await noteFades(tv);
     await startSignedIn(tv.context, token);
     await tv.page.goto(run.url);
     const { page, context } = tv;
@@ -279,6 +283,41 @@ describe('workspace', () => {
       return { icon: icon.fades, picture: picture.fades, ended: [getComputedStyle(icon).opacity, getComputedStyle(picture).opacity] };
     });
     expect(fades).toEqual({ icon: [{ delay: 0, duration: 100, from: 1, to: 0 }], picture: [{ delay: 100, duration: 100, from: 0, to: 1 }], ended: ['0', '1'] });
+    await context.close();
+  });
+
+  it('the pictures of the rows mounted below the view show at once, with no fade nobody would see', async () => {
+    const tv = await openTvPage(browser, { width: 960, height: 540 });
+    await noteFades(tv);
+    await startSignedIn(tv.context, token);
+    await tv.page.goto(run.url);
+    const { page, context } = tv;
+    await page.waitForSelector('[data-route="/workSpacePage"] .history-view-page .grid-card, [data-route="/workSpacePage"] .history-view-page .list-card', { timeout: 10_000 });
+    await toAllFiles(page);
+    await press(page, 'down');
+    await press(page, 'ok');
+    await page.waitForSelector('[aria-label="视频 001.mp4"]');
+    // the pictures of the cards below the grid's box, each with what it noted of its fades
+    const below = () =>
+      page.evaluate(() => {
+        const bottom = document.querySelector('.all-file-page .virtual-grid')!.getBoundingClientRect().bottom;
+        return [...document.querySelectorAll('.all-file-page .file-thumb-picture')]
+          .filter((el) => el.getBoundingClientRect().top >= bottom)
+          .map((el) => {
+            const icon = el.parentElement!.querySelector('.file-thumb-icon') as Element & { fades?: unknown[] };
+            const fades = [(el as Element & { fades?: unknown[] }).fades ?? [], icon.fades ?? []];
+            return { shown: el.classList.contains('file-thumb-shown'), fades, ended: [getComputedStyle(icon).opacity, getComputedStyle(el).opacity] };
+          });
+      });
+    await expect.poll(async () => (await below()).filter((card) => card.shown).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await below()).every((card) => card.shown), { timeout: 10_000 }).toBe(true);
+    for (const card of await below()) expect(card).toEqual({ shown: true, fades: [[], []], ended: ['0', '1'] });
+    // a visible card of the same folder still fades in
+    const visible = await page.evaluate(() => {
+      const el = document.querySelector('.all-file-page .file-thumb-shown') as Element & { fades?: unknown[] };
+      return (el.fades ?? []).length;
+    });
+    expect(visible).toBe(1);
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { InViewContext } from '../platform/in-view.ts';
 import { INPUT_SETTLE_MS, inputIdle, noteKeyActivity } from '../platform/input-activity.ts';
 import { FileModel } from '../pages/workspace/pages/file/model/file-model.ts';
 import { loadingSources, watchPictureLoaders } from '../test/picture-loaders.ts';
@@ -163,6 +164,42 @@ it('starts and shows pictures in the order they came, a frame doing no more than
   // the loads that ended first are shown first, then the waiting pictures start
   expect(frames[0]).toEqual([0, REVEALS_PER_FRAME]);
   expect(last).toEqual([loaded + waiting, loaded]);
+  await act(() => render(null, root));
+});
+
+it('shows a picture off screen at once, with no fade, a few a frame; one on screen fades in, one a frame', async () => {
+  const root = document.createElement('div');
+  const offScreen = PICTURES_PER_FRAME;
+  const onScreen = 2;
+  const card = (i: number) => ImageUtils.handleFileThumbnailImages(video(`http://cloud/${i}`));
+  await act(() =>
+    render(
+      <InViewContext.Provider value={(el) => el.closest('.on-screen') !== null}>
+        <div>{Array.from({ length: offScreen }, (_, i) => card(i))}</div>
+        <div class="on-screen">{Array.from({ length: onScreen }, (_, i) => card(offScreen + i))}</div>
+      </InViewContext.Provider>,
+      root,
+    ),
+  );
+  // the loads end in page order: the pictures off screen first
+  await act(() => {
+    for (const image of loaders) image.dispatchEvent(new Event('load'));
+  });
+  const looks = () =>
+    [...root.querySelectorAll('.file-thumb')].map((el) => (!el.querySelector('.file-thumb-shown') ? 'icon' : el.classList.contains('file-thumb-still') ? 'still' : 'fades'));
+  const seen: string[][] = [];
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(17);
+    });
+    seen.push(looks());
+  }
+  const still = Array<string>(offScreen).fill('still');
+  expect(seen).toEqual([
+    [...still, 'icon', 'icon'],
+    [...still, 'fades', 'icon'],
+    [...still, 'fades', 'fades'],
+  ]);
   await act(() => render(null, root));
 });
 

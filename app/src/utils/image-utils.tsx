@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { InViewContext } from '../platform/in-view.ts';
 import { inputIdle } from '../platform/input-activity.ts';
 import { nextFrame } from '../platform/timers.ts';
 import type { FileModel } from '../pages/workspace/pages/file/model/file-model.ts';
@@ -69,12 +70,19 @@ class FrameQueue {
 const FRAME_BUDGET = PICTURES_PER_FRAME;
 const START_COST = 1;
 const REVEAL_COST = FRAME_BUDGET / REVEALS_PER_FRAME;
+/**
+ * A picture shown off screen (a grid's rows of overscan) appears at once, with no fade nobody would
+ * see: it costs about what a start does, where each fade makes and drops a layer of its own.
+ */
+const STILL_REVEAL_COST = START_COST;
 const pictureWork = new FrameQueue(FRAME_BUDGET);
 
 interface ThumbState {
   url: string;
   state: 'loading' | 'loaded' | 'failed';
   started: boolean;
+  /** Shown while off screen (a row of overscan): no fades, which nobody would see. */
+  still: boolean;
 }
 
 /**
@@ -89,17 +97,13 @@ interface ThumbState {
 export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: string; iconSize?: number }) {
   const own = useRef<ThumbState | null>(null);
   const [, redraw] = useState(0);
+  const inView = useContext(InViewContext);
+  const box = useRef<HTMLDivElement>(null);
   // a picture shown while the remote rests (a page opening, a page of records arriving) starts at once
-  if (own.current?.url !== url) own.current = { url, state: url ? 'loading' : 'failed', started: inputIdle.peek() };
+  if (own.current?.url !== url) own.current = { url, state: url ? 'loading' : 'failed', started: inputIdle.peek(), still: false };
   const thumb = own.current;
   const allowed = thumb.state !== 'failed' && thumb.started;
-  useEffect(() => {
-    if (thumb.started || thumb.state === 'failed') return undefined;
-    return pictureWork.push(() => {
-      thumb.started = true;
-      redraw((n) => n + 1);
-    }, START_COST);
-  }, [thumb]);
+  const offScreen = () => inView !== null && box.current !== null && !inView(box.current);
   const reveal = useRef<(() => void) | undefined>(undefined);
   const settle = (state: 'loaded' | 'failed') => {
     // a load that ends after the card moved on to another record changes nothing
@@ -107,26 +111,37 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
     const apply = () => {
       if (own.current !== thumb) return;
       thumb.state = state;
+      thumb.still = state === 'loaded' && offScreen();
       redraw((n) => n + 1);
     };
     if (state === 'failed') apply();
     else {
       reveal.current?.();
-      reveal.current = pictureWork.push(apply, REVEAL_COST);
+      reveal.current = pictureWork.push(apply, offScreen() ? STILL_REVEAL_COST : REVEAL_COST);
     }
   };
   // The picture loads through an image outside the page: one in it, even hidden, is restyled as its
   // load starts and ends. The address is set by hand: an image without one must have no src at all
   // (an empty src would report an error), and a reused card drops the old picture at once.
   const loader = useRef<HTMLImageElement | null>(null);
+  const load = () => {
+    const el = (loader.current ??= new Image());
+    if (el.getAttribute('src') === url) return;
+    el.onload = () => settle('loaded');
+    el.onerror = () => settle('failed');
+    el.setAttribute('src', url);
+  };
+  useEffect(() => {
+    if (thumb.started || thumb.state === 'failed') return undefined;
+    // a start draws nothing: it sets the loader's address without drawing the card again
+    return pictureWork.push(() => {
+      thumb.started = true;
+      load();
+    }, START_COST);
+  }, [thumb]);
   useLayoutEffect(() => {
-    if (allowed) {
-      const el = (loader.current ??= new Image());
-      if (el.getAttribute('src') === url) return;
-      el.onload = () => settle('loaded');
-      el.onerror = () => settle('failed');
-      el.setAttribute('src', url);
-    } else if (loader.current) stopLoading(loader.current);
+    if (allowed) load();
+    else if (loader.current) stopLoading(loader.current);
   });
   useEffect(
     () => () => {
@@ -137,7 +152,7 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
   );
   const shown = thumb.state === 'loaded';
   return (
-    <div class="file-thumb">
+    <div ref={box} class={shown && thumb.still ? 'file-thumb file-thumb-still' : 'file-thumb'}>
       <img class={shown ? 'file-thumb-icon file-thumb-icon-gone' : 'file-thumb-icon'} src={icon} width={iconSize} height={iconSize} alt="" />
       {/* draws the picture as a rounded background: a drawn image with rounded corners is a clip of
           its own, and clips inside the cards made every scrolled frame of the grid paint again */}

@@ -1,7 +1,9 @@
 import { signal } from '@preact/signals';
 import { h, options, render } from 'preact';
+import { useContext } from 'preact/hooks';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InViewContext } from '../platform/in-view.ts';
 import { keyHeld, noteKeyHold } from '../platform/input-activity.ts';
 import { type Direction, pickNext, type Rect } from '../platform/focus/traversal.ts';
 import { neighbourIndex, VirtualGrid, type VirtualGridProps } from './virtual-grid.tsx';
@@ -126,6 +128,28 @@ describe('VirtualGrid', () => {
     await afterFrame();
     expect(grid.rows()).toEqual([5, 6, 7, 8, 9, 10, 11, 12]);
     await act(() => noteKeyHold({ phase: 'up', repeat: false }));
+  });
+
+  it('tells its cells whether they are on screen: the rows of overscan are not', async () => {
+    let inView: ((el: Element) => boolean) | null = null;
+    const Probe = ({ i }: { i: number }) => {
+      inView = useContext(InViewContext);
+      return <span data-i={i}>{i}</span>;
+    };
+    const grid = mount();
+    const onScreenRows = () =>
+      [...new Set([...grid.root.querySelectorAll('[data-i]')].filter((el) => inView!(el)).map((el) => Math.floor(Number(el.getAttribute('data-i')) / 5)))].sort(
+        (a, b) => a - b,
+      );
+    await grid.show({ renderCell: (i) => <Probe i={i} /> });
+    await afterFrame();
+    // rows of 100 in a box of 300: rows 0 to 2 from the top
+    expect(onScreenRows()).toEqual([0, 1, 2]);
+    // row 8 kept at the bottom with its edge (scrolled to 904 - 300): rows 6 to 8 show, row 9 by its first 4 pixels
+    await grid.show({ renderCell: (i) => <Probe i={i} />, keepVisible: 40 });
+    await afterFrame();
+    expect(onScreenRows()).toEqual([6, 7, 8, 9]);
+    expect(grid.rows().length).toBeGreaterThan(4);
   });
 
   it('keeps a mounted cell where it stands while the window moves, and scrolls the box', async () => {

@@ -5,6 +5,7 @@ import { useElementSize } from '../platform/element-size.ts';
 import { FocusParent, useFocusNode } from '../platform/focus/focus-hooks.tsx';
 import { type FocusFrame, FocusFrameContext } from '../platform/focus/focus-frame.ts';
 import { type FocusNode, focusNodeOf } from '../platform/focus/focus-node.ts';
+import { type InView, InViewContext } from '../platform/in-view.ts';
 import type { Direction } from '../platform/focus/traversal.ts';
 import { trackLive } from '../platform/live.ts';
 import { nextFrame, Scheduler } from '../platform/timers.ts';
@@ -315,6 +316,17 @@ export function VirtualGrid(props: VirtualGridProps) {
   const to = Math.min(rows - 1, from + windowRows - 1);
   const settled = from === wantFrom;
   const drawn = useRef({ layout, from, to, keptOutside: -1 });
+  // a cell is on screen when its row meets the scrolled view (the rows of overscan are not)
+  const inView = useMemo<InView>(
+    () => (element) => {
+      const cell = element.closest('.virtual-grid-cell');
+      const g = drawn.current.layout;
+      if (!cell || g.viewport <= 0) return true;
+      const top = Math.floor(cellIndexOf(cell) / g.columns) * g.pitch;
+      return top < offset.current + g.viewport && top + g.rowHeight > offset.current;
+    },
+    [],
+  );
   const keepSignal = typeof props.keepVisible === 'number' ? undefined : props.keepVisible;
   useEffect(() => {
     if (!keepSignal) return undefined;
@@ -454,7 +466,9 @@ export function VirtualGrid(props: VirtualGridProps) {
         {backdrop && <div class="virtual-grid-backdrop" aria-hidden="true" style={backdrop} />}
         {props.focusFrame === 'under' && focusFrameEl}
         <FocusParent.Provider value={area}>
-          {props.focusFrame ? <FocusFrameContext.Provider value={frame}>{cells}</FocusFrameContext.Provider> : cells}
+          <InViewContext.Provider value={inView}>
+            {props.focusFrame ? <FocusFrameContext.Provider value={frame}>{cells}</FocusFrameContext.Provider> : cells}
+          </InViewContext.Provider>
         </FocusParent.Provider>
         {props.focusFrame === true && focusFrameEl}
         {props.footer && (
