@@ -27,8 +27,10 @@ afterAll(async () => {
   await run?.close();
 });
 
-async function openWorkspace(size = { width: 960, height: 540 }): Promise<TvPage> {
+/** The workspace signed in, once its first cards are drawn; `prepare` sets the context up before the page loads. */
+async function openWorkspace(size = { width: 960, height: 540 }, prepare?: (tv: TvPage) => Promise<void>): Promise<TvPage> {
   const tv = await openTvPage(browser, size);
+  await prepare?.(tv);
   await startSignedIn(tv.context, token);
   await tv.page.goto(run.url);
   await tv.page.waitForSelector('[data-route="/workSpacePage"] .history-view-page .grid-card, [data-route="/workSpacePage"] .history-view-page .list-card', { timeout: 10_000 });
@@ -269,11 +271,7 @@ describe('workspace', () => {
   });
 
   it('a loaded thumbnail: the icon fades out over 100 ms, then the picture fades in over 100 ms', async () => {
-    const tv = await openTvPage(browser, { width: 960, height: 540 });
-    await noteFades(tv);
-    await startSignedIn(tv.context, token);
-    await tv.page.goto(run.url);
-    const { page, context } = tv;
+    const { page, context } = await openWorkspace(undefined, noteFades);
     await page.waitForSelector('.history-view-page .file-thumb-shown');
     await page.waitForTimeout(300);
     const fades = await page.evaluate(() => {
@@ -287,12 +285,7 @@ describe('workspace', () => {
   });
 
   it('the pictures of the rows mounted below the view show at once, with no fade nobody would see', async () => {
-    const tv = await openTvPage(browser, { width: 960, height: 540 });
-    await noteFades(tv);
-    await startSignedIn(tv.context, token);
-    await tv.page.goto(run.url);
-    const { page, context } = tv;
-    await page.waitForSelector('[data-route="/workSpacePage"] .history-view-page .grid-card, [data-route="/workSpacePage"] .history-view-page .list-card', { timeout: 10_000 });
+    const { page, context } = await openWorkspace(undefined, noteFades);
     await toAllFiles(page);
     await press(page, 'down');
     await press(page, 'ok');
