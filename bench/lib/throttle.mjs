@@ -23,6 +23,10 @@ export async function setRate(cdp, rate) {
 /** How far the achieved slowdown may stray from the target before the nominal rate is corrected. */
 const TOLERANCE = 0.08;
 
+const onTarget = (achieved, target) => Math.abs(achieved - target) / target <= TOLERANCE;
+/** The nominal rate corrected by the measured ratio, within what CDP accepts. */
+const corrected = (rate, achieved, target) => Math.min(40, Math.max(1, rate * (target / achieved)));
+
 /**
  * Finds the nominal rate that achieves about `target`× on this machine: a few corrections of the
  * nominal rate by the measured ratio.
@@ -38,8 +42,8 @@ export async function calibrate(page, cdp, target) {
     await setRate(cdp, rate);
     achieved = (await timeLoop(page, 3)) / baselineMs;
     steps.push({ rate, achieved });
-    if (Math.abs(achieved - target) / target <= TOLERANCE || i === 3) break;
-    rate = Math.min(40, Math.max(1, rate * (target / achieved)));
+    if (onTarget(achieved, target) || i === 3) break;
+    rate = corrected(rate, achieved, target);
   }
   return { target, baselineMs, rate, achieved, steps };
 }
@@ -62,9 +66,8 @@ export async function achievedNow(page, cdp, rate) {
  */
 export async function keepOnTarget(page, cdp, throttle) {
   let achieved = await achievedNow(page, cdp, throttle.rate);
-  const target = throttle.target ?? throttle.achieved;
-  for (let i = 0; i < 2 && Math.abs(achieved - target) / target > TOLERANCE; i++) {
-    throttle.rate = Math.min(40, Math.max(1, throttle.rate * (target / achieved)));
+  for (let i = 0; i < 2 && !onTarget(achieved, throttle.target); i++) {
+    throttle.rate = corrected(throttle.rate, achieved, throttle.target);
     achieved = await achievedNow(page, cdp, throttle.rate);
   }
   return achieved;
