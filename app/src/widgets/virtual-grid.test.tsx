@@ -78,7 +78,7 @@ describe('VirtualGrid', () => {
     expect(grid.rows()).toEqual([4, 5, 6, 7, 8, 9, 10, 11]);
   });
 
-  it('redraws for a kept signal only when the focus leaves what is in view', async () => {
+  it('redraws for a kept signal only when the focus leaves the rows that exist; a scroll over them draws after the frame', async () => {
     const kept = signal(0);
     const grid = mount();
     await grid.show({ keepVisible: kept });
@@ -100,13 +100,24 @@ describe('VirtualGrid', () => {
       }
       expect(draws).toBe(0);
       expect(box.scrollTop).toBe(0);
-      // the row below the view: the grid scrolls it in
+      // the row below the view exists: the press scrolls it in and draws nothing
+      const mounted = grid.rows();
       await act(() => {
         kept.value = 18;
       });
+      expect(draws).toBe(0);
+      expect(box.scrollTop).toBe(104);
+      expect(grid.rows()).toEqual(mounted);
+      // after the frame the window centres on the view again, in a drawing of its own
+      await afterFrame();
       expect(draws).toBe(1);
       expect(box.scrollTop).toBe(104);
-      expect(grid.rows()).toContain(3);
+      // a jump past the mounted rows draws in the press itself
+      await act(() => {
+        kept.value = 90;
+      });
+      expect(draws).toBe(2);
+      expect(grid.rows()).toContain(18);
     } finally {
       if (original) Object.defineProperty(options, 'diffed', original);
       else delete options.diffed;

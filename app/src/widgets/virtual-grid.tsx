@@ -227,6 +227,14 @@ function offsetKeeping(keep: number, offset: number, g: GridLayout): number {
   return Math.max(0, Math.min(next, g.total + EDGE - g.viewport));
 }
 
+/** The rows that must be mounted at scroll offset `offset`: the visible ones and one beyond each side. */
+function neededRows(offset: number, g: GridLayout): { firstVisible: number; visibleRows: number; needFrom: number; needTo: number } {
+  const rows = Math.ceil(g.count / g.columns);
+  const firstVisible = Math.floor(offset / g.pitch);
+  const visibleRows = g.viewport > 0 ? Math.ceil(g.viewport / g.pitch) : 1;
+  return { firstVisible, visibleRows, needFrom: Math.max(0, firstVisible - 1), needTo: Math.min(rows - 1, firstVisible + visibleRows + 1) };
+}
+
 /**
  * A vertically scrolling grid that mounts only the visible rows plus overscan. It alone decides
  * what is in view: it sets the scroll position of a box the user cannot scroll.
@@ -296,17 +304,13 @@ export function VirtualGrid(props: VirtualGridProps) {
 
   const cellWidth =
     size.width > 0 ? Math.min(props.maxCellWidth, (size.width - (columns - 1) * columnGap) / columns) : props.maxCellWidth;
-  const firstVisible = Math.floor(offset.current / pitch);
-  const visibleRows = viewport > 0 ? Math.ceil(viewport / pitch) : 1;
+  const { firstVisible, visibleRows, needFrom, needTo } = neededRows(offset.current, layout);
   // The window is always the same number of rows (fewer only when the grid has fewer), so that a
   // scroll reuses exactly the row of cells it leaves behind.
   const windowRows = Math.min(rows, visibleRows + 2 * overscan + 1 + lead);
   const lastFrom = Math.max(0, rows - windowRows);
   const clampFrom = (row: number) => Math.max(0, Math.min(row, lastFrom));
   const wantFrom = clampFrom(firstVisible - overscan - (heading.current < 0 ? lead : 0));
-  // What must exist now: the visible rows and one row beyond each side.
-  const needFrom = Math.max(0, firstVisible - 1);
-  const needTo = Math.min(rows - 1, firstVisible + visibleRows + 1);
   const last = windowAt.current;
   let from = last === undefined || last.rows !== windowRows || recentre.current ? wantFrom : clampFrom(last.from);
   recentre.current = false;
@@ -327,27 +331,56 @@ export function VirtualGrid(props: VirtualGridProps) {
     },
     [],
   );
+  const { current: own } = useRef({
+    /** Scrolls the box to the offset the grid keeps. Setting a scroll position brings the style up to date at once. */
+    apply() {
+      const el = box.current;
+      const top = offset.current;
+      if (!el || appliedTop.current === top) return;
+      el.scrollTop = top;
+      appliedTop.current = top;
+    },
+    /** After the frame that shows this key press, centre the window on the view again. */
+    centreAfterFrame() {
+      if (pending.current) return;
+      pending.current = true;
+      nextFrame(() =>
+        timers.current?.after(0, () => {
+          pending.current = false;
+          recentre.current = true;
+          redraw((n) => n + 1);
+        }),
+      );
+    },
+  });
   const keepSignal = typeof props.keepVisible === 'number' ? undefined : props.keepVisible;
   useEffect(() => {
     if (!keepSignal) return undefined;
     return keepSignal.subscribe((index) => {
       const now = drawn.current;
-      const row = index >= 0 && index < now.layout.count ? Math.floor(index / now.layout.columns) : -1;
-      const outside = row >= 0 && (row < now.from || row > now.to);
-      if (outside || now.keptOutside >= 0 || offsetKeeping(index, offset.current, now.layout) !== offset.current) redraw((n) => n + 1);
+      const g = now.layout;
+      const row = index >= 0 && index < g.count ? Math.floor(index / g.columns) : -1;
+      if ((row >= 0 && (row < now.from || row > now.to)) || now.keptOutside >= 0) {
+        redraw((n) => n + 1);
+        return;
+      }
+      const next = offsetKeeping(index, offset.current, g);
+      if (next === offset.current) return;
+      const { needFrom, needTo } = neededRows(next, g);
+      if (needFrom < now.from || needTo > now.to) {
+        redraw((n) => n + 1);
+        return;
+      }
+      // Every row the new offset needs exists: the press scrolls the box and draws nothing (the
+      // grid's drawing was half of a scrolling press's script); the window centres after the frame.
+      heading.current = next > offset.current ? 1 : -1;
+      offset.current = next;
+      own.apply();
+      own.centreAfterFrame();
     });
   }, [keepSignal]);
   useEffect(() => {
-    if (settled || pending.current) return;
-    pending.current = true;
-    // After the frame that shows this key press, centre the window on the view again.
-    nextFrame(() =>
-      timers.current?.after(0, () => {
-        pending.current = false;
-        recentre.current = true;
-        redraw((n) => n + 1);
-      }),
-    );
+    if (!settled) own.centreAfterFrame();
   });
   // Cells stand at their own row's place and never move while mounted; the box scrolls over them.
   // Scrolling, not a translated layer: a scroll offset leaves every card's painting valid, where a
@@ -420,11 +453,7 @@ export function VirtualGrid(props: VirtualGridProps) {
   // Reading a scroll position lays the page out at once, so the grid keeps the one it set.
   useLayoutEffect(() => {
     frame.follow();
-    const el = box.current;
-    const top = offset.current;
-    if (!el || appliedTop.current === top) return;
-    el.scrollTop = top;
-    appliedTop.current = top;
+    own.apply();
   });
   // The box scrolls on a layer of its own (a scroller the engine composites), so it is one the
   // user could scroll: nothing but the grid may move it (a wheel, a touch, a find in the page).
