@@ -253,10 +253,41 @@ export function VirtualGrid(props: VirtualGridProps) {
   const [, redraw] = useState(0);
   const timers = useRef<Scheduler | null>(null);
   useEffect(() => {
-    const own = new Scheduler();
-    timers.current = own;
-    return () => own.dispose();
+    const scheduler = new Scheduler();
+    timers.current = scheduler;
+    return () => scheduler.dispose();
   }, []);
+  // made once (not an object and closures per drawing): the drawing and the kept signal's subscription share them
+  const own = useMemo(
+    () => ({
+      /** Moves the kept offset to `next`, noting which way the view scrolled. */
+      moveTo(next: number) {
+        if (next !== offset.current) heading.current = next > offset.current ? 1 : -1;
+        offset.current = next;
+      },
+      /** Scrolls the box to the offset the grid keeps. Setting a scroll position brings the style up to date at once. */
+      apply() {
+        const el = box.current;
+        const top = offset.current;
+        if (!el || appliedTop.current === top) return;
+        el.scrollTop = top;
+        appliedTop.current = top;
+      },
+      /** After the frame that shows this key press, centre the window on the view again. */
+      centreAfterFrame() {
+        if (pending.current) return;
+        pending.current = true;
+        nextFrame(() =>
+          timers.current?.after(0, () => {
+            pending.current = false;
+            recentre.current = true;
+            redraw((n) => n + 1);
+          }),
+        );
+      },
+    }),
+    [],
+  );
   const { count, columns, rowHeight, rowGap, columnGap } = props;
   const frameEl = useRef<HTMLDivElement>(null);
   const frame = useMemo(() => new CellFrame(frameEl), []);
@@ -297,9 +328,7 @@ export function VirtualGrid(props: VirtualGridProps) {
   const total = props.footer ? footerTop + (props.footerHeight ?? 0) : gridHeight;
   const viewport = size.height;
   const layout: GridLayout = { count, columns, rowHeight, pitch, footerTop, total, viewport, hasFooter: Boolean(props.footer) };
-  const before = offset.current;
-  offset.current = offsetKeeping(keepVisible, before, layout);
-  if (offset.current !== before) heading.current = offset.current > before ? 1 : -1;
+  own.moveTo(offsetKeeping(keepVisible, offset.current, layout));
   const lead = Math.max(0, props.leadRows ?? 0);
 
   const cellWidth =
@@ -331,28 +360,6 @@ export function VirtualGrid(props: VirtualGridProps) {
     },
     [],
   );
-  const { current: own } = useRef({
-    /** Scrolls the box to the offset the grid keeps. Setting a scroll position brings the style up to date at once. */
-    apply() {
-      const el = box.current;
-      const top = offset.current;
-      if (!el || appliedTop.current === top) return;
-      el.scrollTop = top;
-      appliedTop.current = top;
-    },
-    /** After the frame that shows this key press, centre the window on the view again. */
-    centreAfterFrame() {
-      if (pending.current) return;
-      pending.current = true;
-      nextFrame(() =>
-        timers.current?.after(0, () => {
-          pending.current = false;
-          recentre.current = true;
-          redraw((n) => n + 1);
-        }),
-      );
-    },
-  });
   const keepSignal = typeof props.keepVisible === 'number' ? undefined : props.keepVisible;
   useEffect(() => {
     if (!keepSignal) return undefined;
@@ -373,8 +380,7 @@ export function VirtualGrid(props: VirtualGridProps) {
       }
       // Every row the new offset needs exists: the press scrolls the box and draws nothing (the
       // grid's drawing was half of a scrolling press's script); the window centres after the frame.
-      heading.current = next > offset.current ? 1 : -1;
-      offset.current = next;
+      own.moveTo(next);
       own.apply();
       own.centreAfterFrame();
     });
