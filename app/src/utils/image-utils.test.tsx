@@ -12,8 +12,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   loaders = watchPictureLoaders();
 });
-afterEach(() => {
+afterEach(async () => {
   inputIdle.value = true;
+  // the picture queue is the page's one: the frames it still waits for end with the test
+  await vi.advanceTimersByTimeAsync(100);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -107,7 +109,7 @@ it('starts the pictures that waited a few per frame once the remote rests, and a
   await act(() => render(null, root));
 });
 
-it('shows loaded pictures a few per frame, however many loads end together', async () => {
+it('shows loaded pictures a few per frame, every other frame, however many loads end together', async () => {
   const root = document.createElement('div');
   const count = 3 * REVEALS_PER_FRAME;
   await act(() => render(<div>{Array.from({ length: count }, (_, i) => ImageUtils.handleFileThumbnailImages(video(`http://cloud/${i}`)))}</div>, root));
@@ -121,11 +123,12 @@ it('shows loaded pictures a few per frame, however many loads end together', asy
   const shown = () => root.querySelectorAll('.file-thumb-shown').length;
   expect(shown()).toBe(0);
   const seen: number[] = [];
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 6; i++) {
     await frame();
     seen.push(shown());
   }
-  expect(seen).toEqual([REVEALS_PER_FRAME, 2 * REVEALS_PER_FRAME, count, count]);
+  // the frame after one that showed pictures is left to the engine
+  expect(seen).toEqual([REVEALS_PER_FRAME, REVEALS_PER_FRAME, 2 * REVEALS_PER_FRAME, 2 * REVEALS_PER_FRAME, count, count]);
   await act(() => render(null, root));
 });
 
@@ -188,18 +191,52 @@ it('shows a picture off screen at once, with no fade, a few a frame; one on scre
   const looks = () =>
     [...root.querySelectorAll('.file-thumb')].map((el) => (!el.querySelector('.file-thumb-shown') ? 'icon' : el.classList.contains('file-thumb-still') ? 'still' : 'fades'));
   const seen: string[][] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(17);
     });
     seen.push(looks());
   }
   const still = Array<string>(offScreen).fill('still');
+  // every other frame: the frames between are left to the engine
   expect(seen).toEqual([
     [...still, 'icon', 'icon'],
+    [...still, 'icon', 'icon'],
+    [...still, 'fades', 'icon'],
     [...still, 'fades', 'icon'],
     [...still, 'fades', 'fades'],
   ]);
+  await act(() => render(null, root));
+});
+
+it('a card handed another record goes back to the icon in the same drawing, and shows the new picture once it loads', async () => {
+  const root = document.createElement('div');
+  const frames = (n: number) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(17 * n);
+    });
+  const look = () => {
+    const picture = root.querySelector<HTMLElement>('.file-thumb-picture')!;
+    return {
+      icon: root.querySelector('.file-thumb-icon')!.classList.contains('file-thumb-icon-gone') ? 'gone' : 'shown',
+      picture: picture.classList.contains('file-thumb-shown') ? picture.style.backgroundImage : 'hidden',
+    };
+  };
+  await act(() => render(ImageUtils.handleFileThumbnailImages(video('http://cloud/a')), root));
+  await act(() => {
+    loaders[0]!.dispatchEvent(new Event('load'));
+  });
+  await frames(2);
+  expect(look()).toEqual({ icon: 'gone', picture: cssUrl('http://cloud/a') });
+  await act(() => render(ImageUtils.handleFileThumbnailImages(video('http://cloud/b')), root));
+  expect(look()).toEqual({ icon: 'shown', picture: 'hidden' });
+  expect(root.querySelector<HTMLElement>('.file-thumb-picture')!.style.backgroundImage).toBe('');
+  expect(thumbSrc()).toBe('http://cloud/b');
+  await act(() => {
+    loaders[0]!.dispatchEvent(new Event('load'));
+  });
+  await frames(2);
+  expect(look()).toEqual({ icon: 'gone', picture: cssUrl('http://cloud/b') });
   await act(() => render(null, root));
 });
 

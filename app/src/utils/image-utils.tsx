@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { InViewContext } from '../platform/in-view.ts';
 import { inputIdle } from '../platform/input-activity.ts';
 import { nextFrame } from '../platform/timers.ts';
@@ -8,7 +8,7 @@ import type { FileModel } from '../pages/workspace/pages/file/model/file-model.t
 export const FOLDER_ICON = 'images/file/folder_icon.webp';
 export const VIDEO_ICON = 'images/file/video_icon.webp';
 
-/** Pictures that start in one frame once the remote rests: a screenful at once is a long task on a TV. */
+/** Pictures that start in a frame once the remote rests (every other frame): a screenful at once is a long task on a TV. */
 export const PICTURES_PER_FRAME = 4;
 /**
  * Loaded pictures shown (drawn and faded in) in one frame: a picture costs more to show than to
@@ -19,9 +19,10 @@ export const PICTURES_PER_FRAME = 4;
 export const REVEALS_PER_FRAME = 1;
 
 /**
- * Work done a few items per frame, in frames in which the remote rests, in the order it came. Starting
- * and showing pictures share the frames: each item has a cost and a frame does at most `budget` of
- * it, so a frame never starts a screenful of pictures and shows as many loaded ones too.
+ * Work done a few items per frame, every other frame, in frames in which the remote rests, in the
+ * order it came. Starting and showing pictures share the frames: each item has a cost and a frame
+ * does at most `budget` of it, so a frame never starts a screenful of pictures and shows as many
+ * loaded ones too.
  */
 class FrameQueue {
   private readonly waiting: { fn: () => void; cost: number }[] = [];
@@ -61,8 +62,16 @@ class FrameQueue {
       spent += this.waiting[taken]!.cost;
       taken++;
     }
+    if (taken === 0) return;
     for (const item of this.waiting.splice(0, taken)) item.fn();
-    if (this.waiting.length > 0) this.askFrame();
+    // The frame after one that started or showed pictures does none: the engine's raster and
+    // commit of the new pictures run into it, and on a TV's CPU work in every frame made one
+    // frame in three or so miss two vsyncs while a screenful of pictures came in.
+    this.frameAsked = true;
+    nextFrame(() => {
+      this.frameAsked = false;
+      if (this.waiting.length > 0 && inputIdle.peek()) this.askFrame();
+    });
   }
 }
 
@@ -96,9 +105,10 @@ interface ThumbState {
  */
 export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: string; iconSize?: number }) {
   const own = useRef<ThumbState | null>(null);
-  const [, redraw] = useState(0);
   const inView = useContext(InViewContext);
   const box = useRef<HTMLDivElement>(null);
+  const iconImage = useRef<HTMLImageElement>(null);
+  const picture = useRef<HTMLDivElement>(null);
   // a picture shown while the remote rests (a page opening, a page of records arriving) starts at once
   if (own.current?.url !== url) own.current = { url, state: url ? 'loading' : 'failed', started: inputIdle.peek(), still: false };
   const thumb = own.current;
@@ -108,17 +118,32 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
   const settle = (state: 'loaded' | 'failed') => {
     // a load that ends after the card moved on to another record changes nothing
     if (own.current !== thumb) return;
-    const apply = () => {
+    if (state === 'failed') {
+      // the icon stays: nothing to draw
+      thumb.state = state;
+      if (loader.current) stopLoading(loader.current);
+      return;
+    }
+    reveal.current?.();
+    reveal.current = pictureWork.push(() => {
       if (own.current !== thumb) return;
       thumb.state = state;
-      thumb.still = state === 'loaded' && offScreen();
-      redraw((n) => n + 1);
-    };
-    if (state === 'failed') apply();
-    else {
-      reveal.current?.();
-      reveal.current = pictureWork.push(apply, offScreen() ? STILL_REVEAL_COST : REVEAL_COST);
-    }
+      thumb.still = offScreen();
+      showLook();
+    }, offScreen() ? STILL_REVEAL_COST : REVEAL_COST);
+  };
+  // The look (icon or picture) is set by hand, not drawn: showing a picture is a frame's work
+  // already, without a diff of the card for three attributes. preact draws the elements once and
+  // never touches their classes or style again.
+  const showLook = () => {
+    const [frame, iconEl, pictureEl] = [box.current, iconImage.current, picture.current];
+    if (!frame || !iconEl || !pictureEl) return;
+    const shown = thumb.state === 'loaded';
+    frame.className = shown && thumb.still ? 'file-thumb file-thumb-still' : 'file-thumb';
+    iconEl.className = shown ? 'file-thumb-icon file-thumb-icon-gone' : 'file-thumb-icon';
+    pictureEl.className = shown ? 'file-thumb-picture file-thumb-shown' : 'file-thumb-picture';
+    // drops an old picture's address too: a reused card must not show it again under the icon
+    pictureEl.style.backgroundImage = shown ? cssUrl(url) : '';
   };
   // The picture loads through an image outside the page: one in it, even hidden, is restyled as its
   // load starts and ends. The address is set by hand: an image without one must have no src at all
@@ -139,7 +164,13 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
       load();
     }, START_COST);
   }, [thumb]);
+  // a card handed another record goes back to the icon in the drawing that hands it over
+  const looked = useRef<ThumbState | null>(null);
   useLayoutEffect(() => {
+    if (looked.current !== thumb) {
+      if (looked.current?.state === 'loaded') showLook();
+      looked.current = thumb;
+    }
     if (allowed) load();
     else if (loader.current) stopLoading(loader.current);
   });
@@ -150,16 +181,12 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
     },
     [],
   );
-  const shown = thumb.state === 'loaded';
   return (
-    <div ref={box} class={shown && thumb.still ? 'file-thumb file-thumb-still' : 'file-thumb'}>
-      <img class={shown ? 'file-thumb-icon file-thumb-icon-gone' : 'file-thumb-icon'} src={icon} width={iconSize} height={iconSize} alt="" />
+    <div ref={box} class="file-thumb">
+      <img ref={iconImage} class="file-thumb-icon" src={icon} width={iconSize} height={iconSize} alt="" />
       {/* draws the picture as a rounded background: a drawn image with rounded corners is a clip of
           its own, and clips inside the cards made every scrolled frame of the grid paint again */}
-      <div
-        class={shown ? 'file-thumb-picture file-thumb-shown' : 'file-thumb-picture'}
-        style={shown ? { backgroundImage: cssUrl(url) } : undefined}
-      />
+      <div ref={picture} class="file-thumb-picture" />
     </div>
   );
 }
