@@ -6,6 +6,7 @@ import { installFrameProbe } from './focus-grid.mjs';
 import { acquireCloud, MEMBER, releaseCloud, signIn } from './lib/cloud.mjs';
 import { traceCpu } from './lib/cpu.mjs';
 import { pressMeasured, restBeforePress } from './lib/press.mjs';
+import { HOST_STALL_MS, watchHost } from './lib/host.mjs';
 import { focusedLabel, toAllFiles } from './lib/remote.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { keepOnTarget, setRate } from './lib/throttle.mjs';
@@ -190,6 +191,7 @@ async function hold(page, cdp) {
     addEventListener('keyup', () => (window.__hold.upAt = performance.now()), { once: true, capture: true });
   });
   const before = await page.evaluate(() => window.__bench.samples.length);
+  const stopWatching = watchHost();
   const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
   const started = Date.now();
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
@@ -199,7 +201,8 @@ async function hold(page, cdp) {
   }
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   await page.waitForTimeout(AFTER_HOLD_MS);
-  return page.evaluate((from) => {
+  const hostStallMs = stopWatching();
+  const seen = await page.evaluate((from) => {
     window.__hold.active = false;
     window.__hold.observer?.disconnect();
     const { frames, long, upAt } = window.__hold;
@@ -217,6 +220,7 @@ async function hold(page, cdp) {
       latencies: window.__bench.samples.slice(from).map((s) => s.total),
     };
   }, before);
+  return { ...seen, hostStallMs };
 }
 
 const scrollTopOf = (page, view) => page.evaluate((selector) => document.querySelector(selector)?.scrollTop ?? -1, GRID_BOX[view]);
@@ -280,6 +284,7 @@ async function measureOnce({ page, cdp, throttle, n, view, moves, warmup, gap })
     heapMb,
     achieved,
     reached,
+    hostStallMs: held.hostStallMs,
     samples: totals.map((t) => round(t, 2)),
   };
 }
@@ -351,11 +356,26 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
     await routeWholeFolder(page);
     await signIn(page, cloud);
     const count = Math.min(runs, 3);
+    /** Measurements taken again because the host stopped during their hold. */
+    const remeasured = [];
     const collected = Object.fromEntries(VIEWS.map((view) => [view, Object.fromEntries(SIZES.map((n) => [n, []]))]));
     for (let r = 0; r < count; r++) {
       const order = r % 2 === 0 ? SIZES : [...SIZES].reverse();
       // the search replies hold a folder's records: the folders are read first
-      for (const view of VIEWS) for (const n of order) collected[view][n].push(await measureOnce({ page, cdp, throttle, n, view, moves: Math.min(moves, 60), warmup, gap }));
+      for (const view of VIEWS)
+        for (const n of order) {
+          const once = () => measureOnce({ page, cdp, throttle, n, view, moves: Math.min(moves, 60), warmup, gap });
+          let measured = await once();
+          // Long tasks are judged on the worst measurement: one in which the host stopped says
+          // nothing of the page, so it is measured again, once, and the run says so.
+          if (measured.hostStallMs >= HOST_STALL_MS) {
+            const stalled = round(measured.hostStallMs);
+            log(`file-grid: ${view} ${n}: the host stopped for ${stalled} ms while holding; measured again`);
+            measured = { ...(await once()), afterHostStallMs: stalled };
+            remeasured.push(`${view} ${n} (host stopped ${stalled} ms${measured.hostStallMs >= HOST_STALL_MS ? `, and ${round(measured.hostStallMs)} ms again` : ''})`);
+          }
+          collected[view][n].push(measured);
+        }
       log(`file-grid: run ${r + 1}/${count} done`);
     }
     const results = Object.fromEntries(VIEWS.map((view) => [view, Object.fromEntries(SIZES.map((n) => [n, summarise(collected[view][n])]))]));
@@ -373,7 +393,8 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
       floor ? `floor ${floor.p50}/${floor.p95} ms, its key path ${floor.keyPathP50} ms` : 'no floor',
       reference ? `reference grid of 1000 cards ${reference.p50}/${reference.p95} ms` : 'no reference',
     ].join(', ');
-    const summary = `file-grid: CPU ${achieved}× achieved · ${text} · this run's ${against} · budget p50 ≤ floor+${BUDGET.overFloorP50}, p95 ≤ floor+${BUDGET.overFloorP95}, ahead of the reference, key path ≤ floor's+${BUDGET.keyPathScrolling} scrolling / +${BUDGET.keyPathStill} not, ≤${BUDGET.jankPerSecond} jank/s and no task >50 ms held and after, DOM ≤${BUDGET.dom} flat ±10 %, heap ≤${BUDGET.heapMb} MB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
+    const again = remeasured.length > 0 ? ` · measured again after the host stopped: ${remeasured.join(', ')}` : '';
+    const summary = `file-grid: CPU ${achieved}× achieved · ${text} · this run's ${against}${again} · budget p50 ≤ floor+${BUDGET.overFloorP50}, p95 ≤ floor+${BUDGET.overFloorP95}, ahead of the reference, key path ≤ floor's+${BUDGET.keyPathScrolling} scrolling / +${BUDGET.keyPathStill} not, ≤${BUDGET.jankPerSecond} jank/s and no task >50 ms held and after, DOM ≤${BUDGET.dom} flat ±10 %, heap ≤${BUDGET.heapMb} MB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
     return {
       summary,
       figures: {
@@ -384,6 +405,8 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
         afterHoldMs: AFTER_HOLD_MS,
         repeatMs: REPEAT_MS,
         achievedSlowdown: achieved,
+        hostStallMs: HOST_STALL_MS,
+        remeasured,
         budget: BUDGET,
         verdict: check,
         floor: floor ? { p50: floor.p50, p95: floor.p95, keyPathP50: floor.keyPathP50 } : undefined,
