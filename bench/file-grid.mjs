@@ -191,17 +191,22 @@ async function hold(page, cdp) {
     addEventListener('keyup', () => (window.__hold.upAt = performance.now()), { once: true, capture: true });
   });
   const before = await page.evaluate(() => window.__bench.samples.length);
-  const stopWatching = watchHost();
   const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
-  const started = Date.now();
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
-  while (Date.now() - started < HOLD_MS) {
-    await new Promise((r) => setTimeout(r, REPEAT_MS));
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', autoRepeat: true, ...key });
+  const stopWatching = watchHost();
+  let hostStallMs;
+  try {
+    const started = Date.now();
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
+    while (Date.now() - started < HOLD_MS) {
+      await new Promise((r) => setTimeout(r, REPEAT_MS));
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', autoRepeat: true, ...key });
+    }
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    await page.waitForTimeout(AFTER_HOLD_MS);
+  } finally {
+    // a hold that failed must not leave the watch's timer keeping the run alive
+    hostStallMs = stopWatching();
   }
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-  await page.waitForTimeout(AFTER_HOLD_MS);
-  const hostStallMs = stopWatching();
   const seen = await page.evaluate((from) => {
     window.__hold.active = false;
     window.__hold.observer?.disconnect();

@@ -127,7 +127,7 @@ export function Thumbnail({ icon, url, iconSize = 50 }: { icon: string; url: str
     reveal.current?.();
     reveal.current = pictureWork.push(() => {
       if (own.current !== thumb) return;
-      thumb.state = state;
+      thumb.state = 'loaded';
       thumb.still = offScreen();
       showLook();
     }, offScreen() ? STILL_REVEAL_COST : REVEAL_COST);
