@@ -43,7 +43,7 @@ describe('key mapping', () => {
     expect(keys.next(22, 'down').repeat).toBe(false);
   });
 
-  it('lets one held direction repeat through per drawn frame, and every press and other key at once', () => {
+  it('lets one held direction repeat through per two drawn frames, and every press and other key at once', () => {
     const frames: (() => void)[] = [];
     const gate = new RepeatGate((fn) => frames.push(fn));
     const down = (code: number, repeat: boolean) => gate.admit({ code, phase: 'down', repeat });
@@ -54,7 +54,11 @@ describe('key mapping', () => {
     expect(down(KeyCode.dpadRight, false)).toBe(true);
     expect(gate.admit({ code: KeyCode.dpadDown, phase: 'up', repeat: false })).toBe(true);
     expect(down(KeyCode.enter, true)).toBe(true);
+    // the move's own frame is drawn, and the list's next one is still to come
     for (const frame of frames.splice(0)) frame();
+    expect(down(KeyCode.dpadDown, true)).toBe(false);
+    for (const frame of frames.splice(0)) frame();
+    expect(frames).toEqual([]);
     expect(down(KeyCode.dpadDown, true)).toBe(true);
     expect(down(KeyCode.dpadDown, true)).toBe(false);
   });

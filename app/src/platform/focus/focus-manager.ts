@@ -15,9 +15,17 @@ export function directionOf(code: number): Direction | undefined {
 }
 
 /**
- * Lets through at most one held repeat of a direction key per drawn frame, for focus traversal. A
- * remote repeats faster than a weak TV draws a scrolled list; repeats queued behind a slow frame
- * would each move the focus again, so the list would run on after the key is let go. Presses are
+ * Frames a held repeat waits for after a move: the move's own, and the next one, in which a list
+ * draws the row that the move brought near (it builds that row after the move's frame).
+ */
+const FRAMES_PER_REPEAT = 2;
+
+/**
+ * Lets through at most one held repeat of a direction key per two drawn frames, for focus
+ * traversal. A remote repeats faster than a weak TV draws a scrolled list; repeats queued behind a
+ * slow frame would each move the focus again, so the list would run on after the key is let go,
+ * and a repeat let through before the row the last one brought near was drawn made that frame
+ * draw both. At 60 frames a second this still follows a remote repeating every 33 ms. Presses are
  * never dropped, and handlers still see every repeat.
  */
 export class RepeatGate {
@@ -31,11 +39,16 @@ export class RepeatGate {
     if (event.repeat && this.waiting) return false;
     if (!this.waiting) {
       this.waiting = true;
-      this.requestFrame(() => {
-        this.waiting = false;
-      });
+      this.openAfter(FRAMES_PER_REPEAT);
     }
     return true;
+  }
+
+  private openAfter(frames: number): void {
+    this.requestFrame(() => {
+      if (frames > 1) this.openAfter(frames - 1);
+      else this.waiting = false;
+    });
   }
 }
 
@@ -165,7 +178,7 @@ export class FocusManager {
     }
     const direction = directionOf(event.code);
     if (direction && event.phase === 'down') {
-      // a held key's repeats that come faster than frames are drawn move the focus once per frame
+      // a held key's repeats that come faster than frames are drawn move the focus once per two frames
       if (!this.repeats.admit(event)) return true;
       return this.move(direction);
     }

@@ -55,7 +55,7 @@ describe('pickNext', () => {
 });
 
 describe('FocusManager with a held direction key', () => {
-  it('moves once per drawn frame for repeats, while the handlers above see every repeat', async () => {
+  it('moves once per two drawn frames for repeats, while the handlers above see every repeat', async () => {
     vi.useFakeTimers();
     try {
       const manager = new FocusManager();
@@ -79,10 +79,14 @@ describe('FocusManager with a held direction key', () => {
       right(true);
       right(true);
       expect(manager.primary).toBe(items[1]);
-      await vi.advanceTimersByTimeAsync(20);
+      // one frame drawn: the next, which draws what the move brought near, is still to come
+      await vi.advanceTimersByTimeAsync(17);
+      right(true);
+      expect(manager.primary).toBe(items[1]);
+      await vi.advanceTimersByTimeAsync(17);
       right(true);
       expect(manager.primary).toBe(items[2]);
-      expect(seen).toEqual([false, true, true, true]);
+      expect(seen).toEqual([false, true, true, true, true]);
     } finally {
       vi.useRealTimers();
     }
