@@ -1,7 +1,9 @@
 // The card lists against the local cloud: the folder's grid, the folder's list view and the search
 // results grid, with 10,000 and 100 records: focus moves (key-down to the next painted frame,
 // pressed one at a time and held), DOM size, the main thread's CPU per press (the key path, split
-// into presses that scroll and presses that do not) and the JS heap after garbage collection.
+// into presses that scroll and presses that do not) and the JS heap after garbage collection. Each
+// measurement has the floor measured just before it, and is judged against that one.
+import { measureFloor, prepare as prepareFloor } from './floor.mjs';
 import { installFrameProbe } from './focus-grid.mjs';
 import { acquireCloud, MEMBER, releaseCloud, signIn } from './lib/cloud.mjs';
 import { traceCpu } from './lib/cpu.mjs';
@@ -16,8 +18,8 @@ export const name = 'file-grid';
 const SIZES = [100, 10_000];
 const VIEWS = ['grid', 'list', 'search'];
 /**
- * Latency over the floor of the same run, the key path's CPU over the floor's own key path (what
- * the harness and the engine cost with no app), holding, DOM and heap.
+ * Latency over the floor measured beside it, the key path's CPU over that floor's own key path
+ * (what the harness and the engine cost with no app), holding, DOM and heap.
  */
 const BUDGET = { overFloorP50: 8.3, overFloorP95: 16.7, keyPathScrolling: 2, keyPathStill: 1, jankPerSecond: 1, longTasks: 0, dom: 800, domFlat: 0.1, heapMb: 32 };
 const HOLD_MS = 3000;
@@ -32,6 +34,7 @@ let cloud;
 let folders;
 
 export async function prepare({ site, dataDir, root }) {
+  prepareFloor({ site });
   if (cloud) return;
   cloud = await acquireCloud({ site, dataDir, root });
   folders = {};
@@ -230,7 +233,11 @@ async function hold(page, cdp) {
 
 const scrollTopOf = (page, view) => page.evaluate((selector) => document.querySelector(selector)?.scrollTop ?? -1, GRID_BOX[view]);
 
-async function measureOnce({ page, cdp, throttle, n, view, moves, warmup, gap }) {
+async function measureOnce({ page, cdp, base, throttle, n, view, moves, warmup, gap }) {
+  // The floor just before: the host's speed drifts over a run's minutes (the same view's key path
+  // has moved by a third between its first and its last measurement), and a floor measured once at
+  // the start of the run would count that drift as the page's cost.
+  const floor = await measureFloor({ page, cdp, base, throttle, moves, warmup, gap });
   await setRate(cdp, 1);
   await openView(page, n, view);
   const shape = await gridShape(page, view);
@@ -238,12 +245,12 @@ async function measureOnce({ page, cdp, throttle, n, view, moves, warmup, gap })
   const keys = path(warmup + moves + CPU_MOVES, shape.rows, shape.columns);
   let dom = await page.evaluate(() => document.querySelectorAll('*').length);
   // the presses that found and opened the list left samples of their own
-  const base = await page.evaluate(() => window.__bench.samples.length);
+  const before = await page.evaluate(() => window.__bench.samples.length);
   for (let i = 0; i < warmup + moves; i++) {
     await pressMeasured(page, keys[i], gap);
     if (i % 10 === 0) dom = Math.max(dom, await page.evaluate(() => document.querySelectorAll('*').length));
   }
-  const totals = (await page.evaluate(() => window.__bench.samples.map((s) => s.total))).slice(base + warmup);
+  const totals = (await page.evaluate(() => window.__bench.samples.map((s) => s.total))).slice(before + warmup);
   const reached = await label(page);
   await setRate(cdp, 1);
   // whether each traced press scrolled the list: its scroll position read before the next press,
@@ -267,12 +274,23 @@ async function measureOnce({ page, cdp, throttle, n, view, moves, warmup, gap })
   await setRate(cdp, 1);
   const heapMb = await heapAfterGc(cdp);
   await leaveView(page, view);
+  const p50 = percentile(totals, 50);
+  const p95 = percentile(totals, 95);
+  const keyPathScrollingP50 = median(keyPath(true));
+  const keyPathStillP50 = median(keyPath(false));
   return {
-    p50: percentile(totals, 50),
-    p95: percentile(totals, 95),
+    p50,
+    p95,
     max: Math.max(...totals),
-    keyPathScrollingP50: median(keyPath(true)),
-    keyPathStillP50: median(keyPath(false)),
+    floorP50: floor.p50,
+    floorP95: floor.p95,
+    floorKeyPathP50: floor.keyPathP50,
+    overFloorP50: p50 - floor.p50,
+    overFloorP95: p95 - floor.p95,
+    keyPathScrollingOverFloor: keyPathScrollingP50 - floor.keyPathP50,
+    keyPathStillOverFloor: keyPathStillP50 - floor.keyPathP50,
+    keyPathScrollingP50,
+    keyPathStillP50,
     keyPathScrollingP95: percentile(keyPath(true), 95),
     keyPathStillP95: percentile(keyPath(false), 95),
     cpuP50: cpu.p50,
@@ -300,6 +318,13 @@ function summarise(runs) {
   return {
     p50: med('p50'),
     p95: med('p95'),
+    floorP50: med('floorP50'),
+    floorP95: med('floorP95'),
+    floorKeyPathP50: med('floorKeyPathP50'),
+    overFloorP50: med('overFloorP50'),
+    overFloorP95: med('overFloorP95'),
+    keyPathScrollingOverFloor: med('keyPathScrollingOverFloor'),
+    keyPathStillOverFloor: med('keyPathStillOverFloor'),
     keyPathScrollingP50: med('keyPathScrollingP50'),
     keyPathStillP50: med('keyPathStillP50'),
     keyPathScrollingP95: med('keyPathScrollingP95'),
@@ -323,19 +348,22 @@ function summarise(runs) {
 /** The reference grid of 1,000 cards measured earlier in the same run, if it was. */
 const referenceOf = (earlier) => earlier?.['focus-grid']?.results?.['1000']?.reference;
 
-function verdict(results, floor, reference) {
+/**
+ * Each measurement is set against the floor measured just before it; the figures judged are the
+ * medians over the runs of those differences.
+ */
+function verdict(results, reference) {
   const over = [];
   for (const view of VIEWS) {
     for (const n of SIZES) {
       const r = results[view][n];
       const at = `${view} ${n}`;
-      if (floor) {
-        if (r.p50 > floor.p50 + BUDGET.overFloorP50) over.push(`${at}: p50 ${r.p50} > floor ${floor.p50} + ${BUDGET.overFloorP50}`);
-        if (r.p95 > floor.p95 + BUDGET.overFloorP95) over.push(`${at}: p95 ${r.p95} > floor ${floor.p95} + ${BUDGET.overFloorP95}`);
-        const harness = floor.keyPathP50 ?? 0;
-        if (r.keyPathScrollingP50 > harness + BUDGET.keyPathScrolling) over.push(`${at}: key path scrolling ${r.keyPathScrollingP50} > floor's ${harness} + ${BUDGET.keyPathScrolling}`);
-        if (r.keyPathStillP50 > harness + BUDGET.keyPathStill) over.push(`${at}: key path not scrolling ${r.keyPathStillP50} > floor's ${harness} + ${BUDGET.keyPathStill}`);
-      }
+      if (r.overFloorP50 > BUDGET.overFloorP50) over.push(`${at}: p50 ${r.p50} is ${r.overFloorP50} over the floor beside it (${r.floorP50}) > ${BUDGET.overFloorP50}`);
+      if (r.overFloorP95 > BUDGET.overFloorP95) over.push(`${at}: p95 ${r.p95} is ${r.overFloorP95} over the floor beside it (${r.floorP95}) > ${BUDGET.overFloorP95}`);
+      if (r.keyPathScrollingOverFloor > BUDGET.keyPathScrolling)
+        over.push(`${at}: key path scrolling ${r.keyPathScrollingP50} is ${r.keyPathScrollingOverFloor} over the floor's beside it (${r.floorKeyPathP50}) > ${BUDGET.keyPathScrolling}`);
+      if (r.keyPathStillOverFloor > BUDGET.keyPathStill)
+        over.push(`${at}: key path not scrolling ${r.keyPathStillP50} is ${r.keyPathStillOverFloor} over the floor's beside it (${r.floorKeyPathP50}) > ${BUDGET.keyPathStill}`);
       if (reference && (r.p50 > reference.p50 || r.p95 > reference.p95)) over.push(`${at}: behind the reference (${r.p50}/${r.p95} vs ${reference.p50}/${reference.p95})`);
       if (r.jankPerSecond > BUDGET.jankPerSecond) over.push(`${at}: held ${r.jankPerSecond} janky frames/s`);
       if (r.longTasks > BUDGET.longTasks) over.push(`${at}: held ${r.longTasks} tasks over 50 ms (longest ${r.longestTask})`);
@@ -348,11 +376,10 @@ function verdict(results, floor, reference) {
     if (Math.abs(big - small) > small * BUDGET.domFlat) over.push(`${view}: DOM not flat (${small} vs ${big})`);
     if (results[view][SIZES[1]].heapMb > BUDGET.heapMb) over.push(`${view}: heap ${results[view][SIZES[1]].heapMb} MB`);
   }
-  if (!floor) over.push('no floor in this run: latency and key path not judged (run with floor)');
   return { pass: over.length === 0, over };
 }
 
-export async function run({ page: shared, throttle, runs = 5, moves = 100, warmup = 10, gap, log = () => {}, earlier }) {
+export async function run({ page: shared, base, throttle, runs = 5, moves = 100, warmup = 10, gap, log = () => {}, earlier }) {
   // a page of its own: its own frame probe, routes and storage, nothing left over from other benchmarks
   const page = await shared.context().newPage();
   const cdp = await page.context().newCDPSession(page);
@@ -369,7 +396,7 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
       // the search replies hold a folder's records: the folders are read first
       for (const view of VIEWS)
         for (const n of order) {
-          const once = () => measureOnce({ page, cdp, throttle, n, view, moves: Math.min(moves, 60), warmup, gap });
+          const once = () => measureOnce({ page, cdp, base, throttle, n, view, moves: Math.min(moves, 60), warmup, gap });
           let measured = await once();
           // Long tasks are judged on the worst measurement: one in which the host stopped says
           // nothing of the page, so it is measured again, once, and the run says so.
@@ -387,19 +414,19 @@ export async function run({ page: shared, throttle, runs = 5, moves = 100, warmu
     const achieved = round(median(VIEWS.flatMap((view) => SIZES.flatMap((n) => collected[view][n].map((m) => m.achieved)))), 2);
     const floor = earlier?.floor;
     const reference = referenceOf(earlier);
-    const check = verdict(results, floor, reference);
+    const check = verdict(results, reference);
     const text = VIEWS.flatMap((view) =>
       SIZES.map((n) => {
         const r = results[view][n];
-        return `${view} ${n}: p50 ${r.p50} p95 ${r.p95} ms, key path ${r.keyPathScrollingP50} scrolling / ${r.keyPathStillP50} not (per press in all ${r.cpuP50}) ms, held ${r.jankPerSecond} jank/s ${r.longTasks} long, after key-up ${r.afterJankPerSecond} jank/s ${r.afterLongTasks} long, DOM ${r.dom}, heap ${round(r.heapMb)} MB`;
+        return `${view} ${n}: p50 ${r.p50} p95 ${r.p95} ms (the floor beside it ${r.floorP50}/${r.floorP95}), key path ${r.keyPathScrollingP50} scrolling / ${r.keyPathStillP50} not (the floor's beside it ${r.floorKeyPathP50}; per press in all ${r.cpuP50}) ms, held ${r.jankPerSecond} jank/s ${r.longTasks} long, after key-up ${r.afterJankPerSecond} jank/s ${r.afterLongTasks} long, DOM ${r.dom}, heap ${round(r.heapMb)} MB`;
       }),
     ).join(' · ');
     const against = [
-      floor ? `floor ${floor.p50}/${floor.p95} ms, its key path ${floor.keyPathP50} ms` : 'no floor',
+      floor ? `floor at its start ${floor.p50}/${floor.p95} ms, its key path ${floor.keyPathP50} ms` : 'no floor at its start',
       reference ? `reference grid of 1000 cards ${reference.p50}/${reference.p95} ms` : 'no reference',
     ].join(', ');
     const again = remeasured.length > 0 ? ` · measured again after the host stopped: ${remeasured.join(', ')}` : '';
-    const summary = `file-grid: CPU ${achieved}× achieved · ${text} · this run's ${against}${again} · budget p50 ≤ floor+${BUDGET.overFloorP50}, p95 ≤ floor+${BUDGET.overFloorP95}, ahead of the reference, key path ≤ floor's+${BUDGET.keyPathScrolling} scrolling / +${BUDGET.keyPathStill} not, ≤${BUDGET.jankPerSecond} jank/s and no task >50 ms held and after, DOM ≤${BUDGET.dom} flat ±10 %, heap ≤${BUDGET.heapMb} MB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
+    const summary = `file-grid: CPU ${achieved}× achieved · ${text} · this run's ${against}${again} · budget p50 ≤ floor beside+${BUDGET.overFloorP50}, p95 ≤ floor beside+${BUDGET.overFloorP95}, ahead of the reference, key path ≤ floor's beside+${BUDGET.keyPathScrolling} scrolling / +${BUDGET.keyPathStill} not, ≤${BUDGET.jankPerSecond} jank/s and no task >50 ms held and after, DOM ≤${BUDGET.dom} flat ±10 %, heap ≤${BUDGET.heapMb} MB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
     return {
       summary,
       figures: {

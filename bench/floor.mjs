@@ -42,7 +42,12 @@ export function prepare({ site }) {
   writeFileSync(join(site, 'floor/index.html'), PAGE);
 }
 
-async function measureOnce({ page, cdp, base, throttle, moves, warmup, gap }) {
+/**
+ * One measurement of the floor on `page` (left on the floor's page): its presses' p50 and p95, and
+ * its key path's CPU traced unthrottled. Later benchmarks also measure it beside each of their own
+ * measurements, so that drift of the host within a run falls on both alike.
+ */
+export async function measureFloor({ page, cdp, base, throttle, moves, warmup, gap }) {
   await setRate(cdp, 1);
   await page.goto(`${base}/floor/index.html`);
   const achieved = await keepOnTarget(page, cdp, throttle);
@@ -76,7 +81,7 @@ export async function run({ page: shared, base, throttle, runs = 5, moves = 100,
   try {
     await page.addInitScript(installFrameProbe);
     const collected = [];
-    for (let r = 0; r < Math.min(runs, 3); r++) collected.push(await measureOnce({ page, cdp, base, throttle, moves: Math.min(moves, 60), warmup, gap }));
+    for (let r = 0; r < Math.min(runs, 3); r++) collected.push(await measureFloor({ page, cdp, base, throttle, moves: Math.min(moves, 60), warmup, gap }));
     log('floor: done');
     const med = (key) => round(median(collected.map((m) => m[key])), 2);
     const figures = {
