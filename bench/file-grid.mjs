@@ -358,12 +358,14 @@ function verdict(results, reference) {
     for (const n of SIZES) {
       const r = results[view][n];
       const at = `${view} ${n}`;
-      if (r.overFloorP50 > BUDGET.overFloorP50) over.push(`${at}: p50 ${r.p50} is ${r.overFloorP50} over the floor beside it (${r.floorP50}) > ${BUDGET.overFloorP50}`);
-      if (r.overFloorP95 > BUDGET.overFloorP95) over.push(`${at}: p95 ${r.p95} is ${r.overFloorP95} over the floor beside it (${r.floorP95}) > ${BUDGET.overFloorP95}`);
-      if (r.keyPathScrollingOverFloor > BUDGET.keyPathScrolling)
-        over.push(`${at}: key path scrolling ${r.keyPathScrollingP50} is ${r.keyPathScrollingOverFloor} over the floor's beside it (${r.floorKeyPathP50}) > ${BUDGET.keyPathScrolling}`);
-      if (r.keyPathStillOverFloor > BUDGET.keyPathStill)
-        over.push(`${at}: key path not scrolling ${r.keyPathStillP50} is ${r.keyPathStillOverFloor} over the floor's beside it (${r.floorKeyPathP50}) > ${BUDGET.keyPathStill}`);
+      const againstFloor = [
+        ['p50', r.p50, r.overFloorP50, 'the floor', r.floorP50, BUDGET.overFloorP50],
+        ['p95', r.p95, r.overFloorP95, 'the floor', r.floorP95, BUDGET.overFloorP95],
+        ['key path scrolling', r.keyPathScrollingP50, r.keyPathScrollingOverFloor, "the floor's", r.floorKeyPathP50, BUDGET.keyPathScrolling],
+        ['key path not scrolling', r.keyPathStillP50, r.keyPathStillOverFloor, "the floor's", r.floorKeyPathP50, BUDGET.keyPathStill],
+      ];
+      for (const [what, ours, above, whose, floor, budget] of againstFloor)
+        if (above > budget) over.push(`${at}: ${what} ${ours} is ${above} over ${whose} beside it (${floor}) > ${budget}`);
       if (reference && (r.p50 > reference.p50 || r.p95 > reference.p95)) over.push(`${at}: behind the reference (${r.p50}/${r.p95} vs ${reference.p50}/${reference.p95})`);
       if (r.jankPerSecond > BUDGET.jankPerSecond) over.push(`${at}: held ${r.jankPerSecond} janky frames/s`);
       if (r.longTasks > BUDGET.longTasks) over.push(`${at}: held ${r.longTasks} tasks over 50 ms (longest ${r.longestTask})`);
