@@ -9,7 +9,7 @@ import { HelperService } from '../../../../service/helper-service.ts';
 import { isJsonMap, type JsonMap, read } from '../../../../user/json-reader.ts';
 import { TimeUtils } from '../../../../utils/time-utils.ts';
 import { ToastUtils } from '../../../../utils/toast-utils.tsx';
-import { sortByHeight, VideoUtils, type VideoStream } from '../../../../utils/video-utils.ts';
+import { VideoUtils, type VideoStream } from '../../../../utils/video-utils.ts';
 import { ScrollController } from '../../../../widgets/scroll-controller.ts';
 import type { TVAction } from '../../widgets/tv-action.ts';
 import type { ResolutionModel } from './model/resolution-model.ts';
@@ -17,7 +17,8 @@ import { ShowListType } from './model/show-list-type.ts';
 import { PlayStreamSession, VideoViewing } from './play-stream-session.ts';
 import { isMember, type SpeedEntry, VideoUtil } from './video-util.ts';
 import { VideoPanels } from './video-panels.ts';
-import { markPlaying, percentOf, readStream, recordInt, recordText, videoFileOf } from './video-records.ts';
+import { markPlaying, percentOf, recordInt, recordText, videoFileOf } from './video-records.ts';
+import { fetchTranscodeStatus } from './video-transcode-status.ts';
 import { VideoRemoteKeys } from './video-remote-keys.ts';
 import { CoverWidgetState, LOADING_TEXT, LoadingWidgetState } from './widgets/loading-widget-state.ts';
 
@@ -241,46 +242,26 @@ export class _VideoPlayPageState {
   }
 
   private async pollOnce(session: PlayStreamSession): Promise<void> {
-    const stale = () => !this.isCurrent(session);
-    let timestamp = 0;
-    try {
-      const time = await HttpService.shared.get('getServerTime');
-      if (time.isSuccess && isJsonMap(time.data)) timestamp = read.int(time.data, 'timestamp', 0);
-    } catch (error) {
-      Logging.error(`${TAG} getServerTime failed ${String(error)}`);
-    }
-    if (stale()) return;
-    const info = await HttpService.shared.get('getVideoPlayInfo', {
-      params: { etag: recordText(session.record, 'etag'), size: recordInt(session.record, 'size') },
-      serverTime: timestamp,
-    });
-    if (stale()) return;
-    if (!info.isSuccess) {
-      session.stopPolling();
+    const status = await fetchTranscodeStatus(session.record, () => this.isCurrent(session));
+    if (!status || !this.isCurrent(session) || status.kind === 'waiting') return;
+    session.stopPolling();
+    if (status.kind === 'refused') {
       batch(() => {
         this._isTranscodeOk.value = false;
-        this._loadingKey.showWidget(info.msg || TRANSCODE_FAILED, true);
-        if (info.code === FILE_GONE_CODE) this._hasCoverLayer.value = false;
+        this._loadingKey.showWidget(status.msg || TRANSCODE_FAILED, true);
+        if (status.code === FILE_GONE_CODE) this._hasCoverLayer.value = false;
       });
       return;
     }
-    const data = isJsonMap(info.data) ? info.data : {};
-    const status = read.int(data, 'status', -1);
-    if (status === 1) return;
-    if (status !== 2 && status !== 254 && status !== 255) {
-      session.stopPolling();
+    if (status.kind === 'failed') {
       batch(() => {
         this._isTranscodeOk.value = false;
         this._loadingKey.showWidget(TRANSCODE_FAILED);
       });
       return;
     }
-    const received = read.list(data, 'video_play_info', readStream, () => []);
-    if (received.length === 0) return;
-    const streams = sortByHeight(received);
-    session.stopPolling();
-    this.chooseStream(streams);
-    this._resolutionList.value = VideoUtils.finishResolutionEnumList(streams, this._currentResolution);
+    this.chooseStream(status.streams);
+    this._resolutionList.value = VideoUtils.finishResolutionEnumList(status.streams, this._currentResolution);
     this._resolutionIndex = this._resolutionList.peek().findIndex((r) => r.resolution === this._currentResolution);
     await this._startStream(session);
   }
