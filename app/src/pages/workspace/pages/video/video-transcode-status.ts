@@ -9,7 +9,7 @@ export type TranscodeStatus =
   /** Still transcoding, or ready without streams yet: the next tick asks again. */
   | { readonly kind: 'waiting' }
   /** The service refused (an error code): its message, and whether the file is gone. */
-  | { readonly kind: 'refused'; readonly msg: string; readonly code: number }
+  | { readonly kind: 'refused'; readonly msg: string | undefined; readonly code: number }
   /** A status the page does not know. */
   | { readonly kind: 'failed' }
   /** Streams ready, lowest first. */
