@@ -160,8 +160,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (this.disposed) return;
     try {
       await this.video.play();
-    } catch {
-      // a play interrupted by a pause or a release is no error of the stream
+    } catch (error) {
+      // a play interrupted by a pause or a release is no error of the stream; a refusal (autoplay
+      // rules) is the caller's to know, so that the next user gesture can play
+      if (!this.disposed && (error as { name?: unknown } | null)?.name === 'NotAllowedError') throw error;
     }
   }
 
