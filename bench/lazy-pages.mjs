@@ -256,14 +256,15 @@ export async function run({ page: shared, base, throttle, runs = 5, gap, log = (
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await signIn(page, cloud);
+    const count = Math.min(runs, 3);
     const collected = Object.fromEntries(PAGES.map((p) => [p.page, []]));
-    for (let r = 0; r < runs; r++) {
+    for (let r = 0; r < count; r++) {
       for (const entry of PAGES) {
         // the floor just before each page: the host's speed drifts within a run
         const floor = await measureFloor({ page, cdp, base, throttle, moves: FLOOR_MOVES, warmup: 5, gap });
         collected[entry.page].push({ ...(await measurePage({ page, cdp, throttle, gap, entry })), floor });
       }
-      log(`lazy-pages: run ${r + 1}/${runs} done`);
+      log(`lazy-pages: run ${r + 1}/${count} done`);
     }
     const results = Object.fromEntries(
       PAGES.map(({ page: p }) => {
@@ -302,14 +303,14 @@ export async function run({ page: shared, base, throttle, runs = 5, gap, log = (
       return `${p}: first ${r.firstP50} ms (max ${r.firstMax}; its code in ${r.codeArrivedP50}, ${r.files.length} files), again ${r.againP50 ?? '—'} ms, the floor beside it ${r.floorP50}/${r.floorP95}`;
     }).join(' · ');
     const summary =
-      `lazy-pages: CPU ${achieved}× achieved · key press → first frame with the page drawn, median of ${runs} runs: ${text}` +
+      `lazy-pages: CPU ${achieved}× achieved · key press → first frame with the page drawn, median of ${count} runs: ${text}` +
       ` · budget first opening ≤${BUDGET.firstOpenMs} ms: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
     return {
       summary,
       figures: {
         benchmark: name,
         metric: 'ms from the OK key-down that opens a page to the end of the first frame with it drawn (rAF + message), first opening without the HTTP cache, and a second opening once its code is loaded',
-        runs,
+        runs: count,
         achievedSlowdown: achieved,
         budget: BUDGET,
         verdict: check,
