@@ -7,7 +7,7 @@
 // `bySize` names the item for each width.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openTvPage, press, snapshot, type TvPage } from './support/browser.ts';
+import { focusedItem, launchBrowser, openTvPage, press, snapshot, type TvPage } from './support/browser.ts';
 import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
 import { MEMBER, signIn, startSignedIn } from './workspace-session.ts';
 
@@ -69,6 +69,7 @@ const TABLE: readonly (readonly [Screen, string, Key, Reach])[] = [
   // history with entries: one row of cards under a header without items
   ['history', 'card 1.1', 'up', '最近观看'],
   ['history', 'card 1.2', 'up', '最近观看'],
+  // at 960 the last card stands under the search button: the tab row lies between
   ['history', 'card 1.last', 'up', '最近观看'],
   ['history', 'card 1.1', 'left', 'stays'],
   ['history', 'card 1.last', 'right', 'stays'],
@@ -85,10 +86,12 @@ const TABLE: readonly (readonly [Screen, string, Key, Reach])[] = [
   ['grid', '全部文件', 'up', '搜索'],
   ['grid', '全部文件', 'left', '最近观看'],
   ['grid', '全部文件', 'down', bySize({ 960: 'card 1.1', 1280: 'card 1.2' })],
+  // at 1280 the sort buttons stand under the account button
   ['grid', '修改时间', 'up', '全部文件'],
   ['grid', '文件名称', 'up', '全部文件'],
   ['grid', '列表视图', 'up', '全部文件'],
   ['grid', '网格视图', 'up', '全部文件'],
+  // at the root nothing stands left of the sort buttons in their row: the nearest card down there
   ['grid', '修改时间', 'left', bySize({ 960: 'card 1.3', 1280: 'card 1.5' })],
   ['grid', '修改时间', 'right', '文件名称'],
   ['grid', '文件名称', 'right', '列表视图'],
@@ -100,6 +103,7 @@ const TABLE: readonly (readonly [Screen, string, Key, Reach])[] = [
   ['grid', ME, 'down', '全部文件'],
   ['grid', 'card 1.1', 'up', '全部文件'],
   ['grid', 'card 1.2', 'up', '全部文件'],
+  // under neither a tab nor a button: the nearer of the sort button and the current tab
   ['grid', 'card 1.3', 'up', bySize({ 960: '修改时间', 1280: '全部文件' })],
   ['grid', 'card 1.last', 'up', bySize({ 960: '文件名称', 1280: '列表视图' })],
   ['grid', 'card 1.1', 'left', 'stays'],
@@ -108,6 +112,7 @@ const TABLE: readonly (readonly [Screen, string, Key, Reach])[] = [
   ['grid', 'card 2.1', 'up', 'card 1.1'],
   ['grid', 'card last-1.last', 'down', 'card last.last'],
   ['grid', 'card last.1', 'down', 'stays'],
+  // past the end of the short last row: the nearest card further right, in the row above
   ['grid', 'card last.last', 'right', bySize({ 960: 'card last-1.2', 1280: 'card last-1.5' })],
   // inside a folder: the crumbs at the left of the header
   ['folder', '全部文件', 'down', bySize({ 960: 'card 1.1', 1280: 'card 1.2' })],
@@ -132,8 +137,10 @@ const TABLE: readonly (readonly [Screen, string, Key, Reach])[] = [
   ['empty folder', '空文件夹', 'down', '刷新'],
   ['empty folder', '修改时间', 'down', '刷新'],
   ['empty folder', '网格视图', 'down', '刷新'],
+  // the header row right above, not the tab row behind it
   ['empty folder', '刷新', 'up', '修改时间'],
   ['empty folder', '刷新', 'down', 'stays'],
+  // nothing beside "刷新": the nearest item up to that side
   ['empty folder', '刷新', 'left', '全部文件'],
   ['empty folder', '刷新', 'right', '修改时间'],
   // all files at the root, as a list: each row spans the width
@@ -154,13 +161,16 @@ const TABLE: readonly (readonly [Screen, string, Key, Reach])[] = [
   // recent saves, many: the refresh button ends the scrolling content
   ['recent', '最近保存', 'up', '搜索'],
   ['recent', '最近保存', 'left', '全部文件'],
+  // past the last tab: the nearest card down to the right
   ['recent', '最近保存', 'right', 'card 1.3'],
   ['recent', '最近保存', 'down', 'card 1.2'],
   ['recent', 'card 1.1', 'up', '最近保存'],
+  // at 1280 the last card of the row stands under the account button: the tab row lies between
   ['recent', 'card 1.last', 'up', '最近保存'],
   ['recent', 'card last.1', 'down', RECENT_REFRESH],
   ['recent', RECENT_REFRESH, 'up', bySize({ 960: 'card last.3', 1280: 'card last-1.4' })],
   ['recent', RECENT_REFRESH, 'down', 'stays'],
+  // nothing beside the refresh button: the nearest card up to that side
   ['recent', RECENT_REFRESH, 'left', bySize({ 960: 'card last.1', 1280: 'card last-1.2' })],
   ['recent', RECENT_REFRESH, 'right', bySize({ 960: 'card last.last', 1280: 'card last-1.6' })],
   // recent saves, five: the refresh button stands fixed under one row of cards
@@ -199,6 +209,7 @@ const TABLE: readonly (readonly [Screen, string, Key, Reach])[] = [
   ['search results', 'card 1.last', 'right', 'stays'],
   ['search results', 'card 1.1', 'down', 'card 2.1'],
   ['search results', 'card last.1', 'down', 'stays'],
+  // the last row of results lies below the keypad: the nearest key up to the left
   ['search results', 'card last.1', 'left', '0'],
 ];
 
@@ -222,12 +233,11 @@ afterAll(async () => {
 
 /** What has the focus: a card as "card ROW.COLUMN" of its grid, anything else by its label. */
 async function focused(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const held = document.activeElement;
-    const pointed = held?.getAttribute('aria-activedescendant');
-    const item = (pointed ? document.getElementById(pointed) : null) ?? held;
-    const cell = item?.parentElement;
-    if (!item || !cell?.classList.contains('virtual-grid-cell')) return item?.getAttribute('aria-label') ?? null;
+  const item = await focusedItem(page);
+  if (!item) return null;
+  return item.evaluate((el) => {
+    const cell = el.parentElement;
+    if (!cell?.classList.contains('virtual-grid-cell')) return el.getAttribute('aria-label');
     const index = Number(cell.getAttribute('aria-posinset')) - 1;
     // the columns: the most cells that the mounted rows hold
     const rows = new Map<number, number>();
