@@ -7,7 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTIFACTS, coloursAt, focusedItem, focusedLabel, launchBrowser, openTvPage, press, snapshot, type TvPage } from './support/browser.ts';
 import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
-import { signIn, startSignedIn } from './workspace-session.ts';
+import { typeOnKeypad } from './support/keypad.ts';
+import { MEMBER, signIn, startSignedIn } from './workspace-session.ts';
 
 const SCREENS = [
   { width: 960, height: 540, scale: 1 },
@@ -20,6 +21,11 @@ type Screen = (typeof SCREENS)[number];
 const DESIGN_LAYOUT = SCREENS.filter((s) => s.width / s.scale === 960);
 
 const PLAYER = '[data-route="/videoPlayPage"]';
+const KEYPAD = [
+  ['1', '2', '3', '清空'],
+  ['4', '5', '6', '删除'],
+  ['7', '8', '9', '0'],
+];
 
 let browser: Browser;
 let run: CloudRun;
@@ -96,8 +102,8 @@ class SameLayout {
 }
 
 /** Pixels of the QR code that are neither black nor white: a scaled bitmap would blur its edges into grey. */
-async function greyInQr(page: Page): Promise<number> {
-  const box = (await drawn(page, ['.qr-code']))[0]!;
+async function greyInQr(page: Page, selector = '.qr-code'): Promise<number> {
+  const box = (await drawn(page, [selector]))[0]!;
   const points: { x: number; y: number }[] = [];
   for (let i = 0; i < 40; i++) for (let j = 0; j < 40; j++) points.push({ x: box.left + ((i + 0.5) * box.width) / 40, y: box.top + ((j + 0.5) * box.height) / 40 });
   const colours = await coloursAt(page, points);
@@ -116,6 +122,14 @@ async function pressUntil(page: Page, key: 'up' | 'down' | 'left' | 'right', lab
   const matches = (l: string | null) => (typeof label === 'string' ? l === label : label(l ?? ''));
   for (let i = 0; i < limit && !matches(await focusedLabel(page)); i++) await press(page, key);
   expect(matches(await focusedLabel(page))).toBe(true);
+}
+
+async function openMine(page: Page): Promise<void> {
+  await pressUntil(page, 'up', (l) => l === '最近观看' || l === '搜索' || l.startsWith('我的'), 4);
+  await press(page, 'up');
+  await pressUntil(page, 'right', (l) => l.startsWith('我的'), 4);
+  await press(page, 'ok');
+  await page.waitForSelector('.mine-page .mine-item');
 }
 
 /** Walks the grid row by row, as a person looking for a name would, until the card has the focus. */
@@ -183,7 +197,7 @@ describe('screens', () => {
   });
 
   it('the workspace fills each screen; the focus frame lies on the focused card, as the grid scrolls too', async () => {
-    const history = new SameLayout(['.history-view-page .grid-card', '.workspace-tabs', '.time-widget']);
+    const history = new SameLayout(['.history-view-page .grid-card', '.history-view-page .grid-card-name', '.workspace-tabs', '.time-widget']);
     const folder = new SameLayout(['.all-file-page .virtual-grid']);
     for (const screen of SCREENS) {
       const { page, context, errors } = await signedIn(screen);
@@ -226,17 +240,49 @@ describe('screens', () => {
     const same = new SameLayout(['.mine-page .mine-item', '.mine-grid', '.avatar']);
     for (const screen of SCREENS) {
       const { page, context, errors } = await signedIn(screen);
-      await pressUntil(page, 'up', (l) => l === '最近观看' || l === '搜索' || l.startsWith('我的'), 4);
-      await press(page, 'up');
-      await pressUntil(page, 'right', (l) => l.startsWith('我的'), 4);
-      await press(page, 'ok');
-      await page.waitForSelector('.mine-page .mine-item');
+      await openMine(page);
       await page.waitForTimeout(300);
       await expectFilled(page, screen, '/minePage');
       await same.note(page, screen);
       const right = await page.evaluate(() => Math.max(...[...document.querySelectorAll('.mine-page .mine-item')].map((e) => e.getBoundingClientRect().right)));
       expect(right).toBeLessThanOrEqual(screen.width);
       await snapshot(page, `screens-mine-${screen.width}x${screen.height}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+    same.expectSame();
+  });
+
+  it('the goods page\'s QR code stays sharp; the web view lays its page out in logical pixels and scrolls it', async () => {
+    const same = new SameLayout(['.vip-goods-page .qr-pay-box', '[data-route="/webViewPage"] iframe']);
+    for (const screen of SCREENS) {
+      const { page, context, errors } = await signedIn(screen);
+      await openMine(page);
+      await pressUntil(page, 'left', '会员中心', 3);
+      await press(page, 'ok');
+      await page.waitForSelector('.vip-center-page');
+      await press(page, 'up');
+      await press(page, 'ok');
+      await page.waitForSelector('.vip-goods-page .goods-link');
+      await page.waitForSelector('.vip-goods-page .qr-pay-box .qr-code');
+      await page.waitForTimeout(300);
+      expect(await greyInQr(page, '.vip-goods-page .qr-pay-box .qr-code')).toBe(0);
+      await same.note(page, screen);
+      await snapshot(page, `screens-goods-${screen.width}x${screen.height}`);
+      await pressUntil(page, 'right', '《云盘会员服务协议》', 4);
+      await press(page, 'ok');
+      const frame = await (await page.waitForSelector('[data-route="/webViewPage"] iframe')).contentFrame();
+      await frame!.waitForSelector('.agreement-app');
+      await same.note(page, screen);
+      // the page inside is laid out in the frame's logical pixels, as a web view at the screen's density does
+      const [box] = await drawn(page, ['[data-route="/webViewPage"] iframe']);
+      const inner = await frame!.evaluate(() => [innerWidth, innerHeight]);
+      expect(inner.map((v) => Math.round(v * screen.scale))).toEqual([Math.round(box!.width), Math.round(box!.height)]);
+      const scrolled = () => frame!.evaluate(() => document.querySelector('.agreement-app')!.parentElement!.scrollTop);
+      await press(page, 'down', 2);
+      await page.waitForTimeout(300);
+      expect(await scrolled()).toBeGreaterThan(0);
+      await snapshot(page, `screens-webview-${screen.width}x${screen.height}`);
       expect(errors).toEqual([]);
       await context.close();
     }
@@ -274,6 +320,58 @@ describe('screens', () => {
       await context.close();
     }
     same.expectSame();
+  });
+
+  it('at 1920 × 1080: signs in by SMS code with the remote, goes along the tabs, into a folder and back, plays and seeks a video, opens the mine page', { timeout: 200_000 }, async () => {
+    const { page, context, errors } = await openTvPage(browser, SCREENS[2]);
+    await page.goto(run.url);
+    await page.waitForSelector('[data-route="/loginPage"] .keypad-key', { timeout: 8000 });
+    expect(await focusedLabel(page)).toBe('1');
+    await typeOnKeypad(page, KEYPAD, MEMBER);
+    await pressUntil(page, 'down', '发送验证码', 5);
+    await press(page, 'ok');
+    await page.waitForSelector('.code-cells');
+    await press(page, 'up');
+    const { codes } = await run.console<{ codes: { code: string }[] }>(`console/api/sms?phone=${MEMBER}`);
+    await typeOnKeypad(page, KEYPAD, codes[0]!.code);
+    await page.waitForSelector('.agree-dialog');
+    expect(await focusedLabel(page)).toBe('同意');
+    await press(page, 'ok');
+    await page.waitForSelector('[data-route="/workSpacePage"] .history-view-page .grid-card', { timeout: 15_000 });
+    await expectFilled(page, SCREENS[2], '/workSpacePage');
+    // along the tabs
+    await pressUntil(page, 'up', '最近观看', 3);
+    await press(page, 'right', 2);
+    await page.waitForSelector('.recent-save-page .grid-card');
+    await press(page, 'left');
+    await page.waitForSelector('.all-file-page .grid-card');
+    await press(page, 'down');
+    // into a folder and back
+    await focusCard(page, '文件夹 电影');
+    await press(page, 'ok');
+    await page.waitForSelector('.crumbs');
+    await press(page, 'back');
+    await page.waitForSelector('.all-file-page .file-tab-notice');
+    // a video plays and seeks
+    await focusCard(page, '两分钟 Two Minutes.mp4');
+    await press(page, 'ok');
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-route="/videoPlayPage"] video');
+      return !!v && !v.paused && v.currentTime > 0.3;
+    }, undefined, { timeout: 90_000, polling: 200 });
+    const before = await page.evaluate(() => document.querySelector('video')!.currentTime);
+    await press(page, 'right', 2);
+    await page.waitForFunction((t) => (document.querySelector('video')?.currentTime ?? 0) >= t + 9, before, { timeout: 10_000 });
+    await snapshot(page, 'screens-journey-player-1920x1080');
+    // Back clears what is shown, then leaves
+    for (let i = 0; i < 3 && (await page.locator(PLAYER).count()) > 0; i++) await press(page, 'back');
+    await page.waitForSelector(PLAYER, { state: 'detached' });
+    await openMine(page);
+    await expectFilled(page, SCREENS[2], '/minePage');
+    await press(page, 'back');
+    await page.waitForSelector('.mine-page', { state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it('follows the viewport when it changes', async () => {
