@@ -269,6 +269,8 @@ describe('screens', () => {
       expect(await greyInQr(page, '.vip-goods-page .qr-pay-box .qr-code')).toBe(0);
       await same.note(page, screen);
       await snapshot(page, `screens-goods-${screen.width}x${screen.height}`);
+      // the goods move on a layer of their own: drawn at the screen's scale too
+      await snapshotPart(page, `screens-goods-strip-${screen.width}x${screen.height}`, '.vip-goods-page .goods-strip');
       await pressUntil(page, 'right', '《云盘会员服务协议》', 4);
       await press(page, 'ok');
       const frame = await (await page.waitForSelector('[data-route="/webViewPage"] iframe')).contentFrame();
@@ -383,6 +385,8 @@ describe('screens', () => {
       const card = (await drawn(page, ['.history-view-page .grid-card']))[0]!;
       expect(card.left).toBeGreaterThan(0);
       expect(card.left + card.width).toBeLessThanOrEqual(screen.width);
+      // drawn again at the new scale, not the old drawing stretched
+      await snapshotPart(page, `screens-resized-card-${screen.width}x${screen.height}`, '.history-view-page .grid-card');
     }
     expect(errors).toEqual([]);
     await context.close();

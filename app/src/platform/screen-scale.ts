@@ -59,11 +59,6 @@ export function toLayoutRect(rect: Rect): Rect {
   return { left: rect.left / s, top: rect.top / s, right: rect.right / s, bottom: rect.bottom / s };
 }
 
-/** A length in viewport pixels (a difference of two client rectangles' edges) in layout pixels. */
-export function toLayoutLength(length: number): number {
-  return length / scaleNow;
-}
-
 function styleRoot(root: HTMLElement, layout: ScreenLayout): void {
   const style = root.style;
   if (layout.scale === 1) {
