@@ -3,10 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { CHROMIUM_79_ARGS, chromium79Env, ensureChromium79 } from '../../scripts/chromium79.mjs';
-import { ARTIFACTS, Remote } from './browser.ts';
+import { ARTIFACTS, Remote, TV_SCREEN } from './browser.ts';
 
 export async function launchChromium79(): Promise<Browser> {
-  return puppeteer.launch({ executablePath: await ensureChromium79(), args: CHROMIUM_79_ARGS, env: chromium79Env(), defaultViewport: { width: 960, height: 540, deviceScaleFactor: 1 } });
+  return puppeteer.launch({ executablePath: await ensureChromium79(), args: CHROMIUM_79_ARGS, env: chromium79Env(), defaultViewport: { ...TV_SCREEN, deviceScaleFactor: 1 } });
 }
 
 export interface OldTvPage {

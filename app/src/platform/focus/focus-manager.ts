@@ -1,4 +1,5 @@
 import { KeyCode, type RemoteKeyEvent } from '../keys.ts';
+import { toLayoutRect } from '../screen-scale.ts';
 import { nextFrame } from '../timers.ts';
 import { FocusNode } from './focus-node.ts';
 import { type Candidate, type Direction, pickNext, type Rect, separates, union } from './traversal.ts';
@@ -88,8 +89,9 @@ function holderOf(node: FocusNode): HTMLElement | null {
   return null;
 }
 
+/** An element's box in layout pixels, so that traversal's tolerances mean the same at every scale. */
 function rectOf(element: HTMLElement): Rect {
-  return element.getBoundingClientRect();
+  return toLayoutRect(element.getBoundingClientRect());
 }
 
 /**
