@@ -11,10 +11,14 @@ import { focusedItem, launchBrowser, openTvPage, press, snapshot, type TvPage } 
 import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
 import { MEMBER, signIn, startSignedIn } from './workspace-session.ts';
 
-/** The screen sizes the table runs at; another size is one more line. */
+/**
+ * The screen sizes the table runs at; another size is one more line. `layout` is the width the app
+ * lays out in there (1920 × 1080 draws the 960 × 540 layout at 2×), which is what rows by size name.
+ */
 const VIEWPORTS = [
-  { width: 960, height: 540 },
-  { width: 1280, height: 720 },
+  { width: 960, height: 540, layout: 960 },
+  { width: 1280, height: 720, layout: 1280 },
+  { width: 1920, height: 1080, layout: 960 },
 ] as const;
 
 const REGULAR = '13800000002';
@@ -465,7 +469,7 @@ for (const size of VIEWPORTS) {
       const account = SCREENS[name];
       let tv = sessions.get(account);
       if (!tv) {
-        tv = await openTvPage(browser, size);
+        tv = await openTvPage(browser, { width: size.width, height: size.height });
         await startSignedIn(tv.context, tokens[account]);
         await tv.page.goto(run.url);
         await tv.page.waitForSelector('[data-route="/workSpacePage"] .history-view-page .grid-card, [data-route="/workSpacePage"] .history-view-page [aria-label="刷新"]', { timeout: 15_000 });
@@ -491,7 +495,7 @@ for (const size of VIEWPORTS) {
       const page = await screen(name);
       await focusOn(page, from);
       await press(page, key);
-      const expected = reachOf(reach, size.width);
+      const expected = reachOf(reach, size.layout);
       expect(await focused(page)).toBe(await resolve(page, expected === 'stays' ? from : expected));
     });
   });
