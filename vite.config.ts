@@ -52,6 +52,26 @@ function polyfillsOnlyWhereMissing(): Plugin {
   };
 }
 
+/**
+ * Chromium 64's optimising compiler stops the page ("unimplemented code") on a hot `typeof x ==
+ * "bigint"` (Preact's diff has one); compared with a variable holding the text, it compiles. After
+ * minification, which would fold the variable back into the literal.
+ */
+function noTypeofBigintLiteral(): Plugin {
+  const pattern = () => /typeof\s*([\w$.]+)\s*([!=]==?)\s*([`'"])bigint\3/g;
+  return {
+    name: 'qumo-no-typeof-bigint-literal',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !pattern().test(chunk.code)) continue;
+        chunk.code = `let __qumoBigint="bigint";${chunk.code.replace(pattern(), (_m, operand: string, operator: string) => `typeof ${operand}${operator}__qumoBigint`)}`;
+      }
+    },
+  };
+}
+
 const deployment = {
   gatewayBase: settings.gatewayBase ?? '',
   signKey: settings.signKey ?? '',
@@ -75,6 +95,7 @@ export default defineConfig({
     // the syntax of Chromium 64 for every engine, and the built-ins it lacks in a chunk of their own
     legacy({ renderLegacyChunks: false, modernTargets: ['chrome 64'], modernPolyfills: OLD_ENGINE_POLYFILLS }),
     polyfillsOnlyWhereMissing(),
+    noTypeofBigintLiteral(),
   ],
   build: {
     outDir,

@@ -10,7 +10,8 @@
 // (`node scripts/polyfills.mjs DIR`), so a new use cannot slip past it.
 //
 // The chunk loads only on engines without `globalThis` or `queueMicrotask` (before Chromium 71),
-// so newer engines fetch nothing more.
+// so newer engines fetch nothing more. The check also refuses a `typeof x == "bigint"` left in a
+// chunk, which Chromium 64's optimising compiler cannot compile (vite.config.ts rewrites them).
 import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -86,6 +87,9 @@ export function checkPolyfills(dir) {
   const polyfills = readdirSync(assets).filter((f) => f.startsWith('polyfills-') && f.endsWith('.js'));
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   if (polyfills.length !== 1 || !html.includes(`/${polyfills[0]}"`)) throw new Error('index.html does not load the polyfill chunk');
+  // vite.config.ts rewrites these: Chromium 64's optimiser stops the page on a hot one
+  const hazards = files.filter((file) => /typeof\s*[\w$.]+\s*[!=]==?\s*([`'"])bigint\1/.test(readFileSync(file, 'utf8')));
+  if (hazards.length > 0) throw new Error(`typeof compared with the literal "bigint", which crashes Chromium 64, in ${hazards.join(', ')}`);
   console.log(`${files.length} chunks need ${needed.length} core-js modules on ${OLDEST_ENGINE}: ${OLD_ENGINE_POLYFILLS.length} polyfilled, the rest let through`);
 }
 

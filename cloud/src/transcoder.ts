@@ -8,8 +8,9 @@ import { insideDataDir } from './util.ts';
 export const LADDER = [360, 480, 720, 1080] as const;
 
 /**
- * The renditions' video: H.264 in MPEG-TS, as the service sends; or VP9 in fragmented MP4, for
- * engines built without the proprietary codecs (the 2018 Chromium of the old-engine tests).
+ * The renditions' video: H.264 and AAC in MPEG-TS, as the service sends; or VP9 in fragmented MP4
+ * with no sound, for engines built without the proprietary codecs (the 2018 Chromium of the
+ * old-engine tests).
  */
 export type VideoCodec = 'h264' | 'vp9';
 export const VIDEO_CODECS: readonly VideoCodec[] = ['h264', 'vp9'];
@@ -41,21 +42,20 @@ export function hlsArgs(source: string, dir: string, heights: number[], codec: V
         heights.map((h, i) => `[s${i}]scale=-2:${h}[o${i}]`).join(';');
   const args = ['-v', 'error', '-y', '-i', source, '-filter_complex', split];
   heights.forEach((h, i) => {
-    const video =
+    // VP9 streams carry no sound: the engines without H.264 lack AAC too (both proprietary), Chromium
+    // 65 takes no Opus in MP4, and this ffmpeg's HLS muxer refuses FLAC in MP4 as experimental
+    const media =
       codec === 'vp9'
-        ? // realtime speed: a first play waits for the job; VP9 in MP4 is "experimental" to this ffmpeg
-          ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-b:v', `${h * 2000}`, '-pix_fmt', 'yuv420p', '-strict', 'experimental']
-        : ['-c:v', 'libx264', '-preset', 'superfast', '-crf', '26', '-pix_fmt', 'yuv420p', '-profile:v', 'main'];
+        ? ['-map', `[o${i}]`, '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-b:v', `${h * 2000}`, '-pix_fmt', 'yuv420p', '-an']
+        : ['-map', `[o${i}]`, '-map', '0:a?', '-c:v', 'libx264', '-preset', 'superfast', '-crf', '26', '-pix_fmt', 'yuv420p', '-profile:v', 'main', '-c:a', 'aac', '-b:a', '96k', '-ac', '2'];
     const segments =
       codec === 'vp9'
         ? ['-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', `${h}p_init.mp4`, '-hls_segment_filename', join(dir, `${h}p_%04d.m4s`)]
         : ['-hls_segment_filename', join(dir, `${h}p_%04d.ts`)];
     args.push(
-      '-map', `[o${i}]`, '-map', '0:a?',
-      ...video,
+      ...media,
       // a keyframe every 2 s whatever the source's rate, so a seek decodes at most 2 s of frames
       '-force_key_frames', 'expr:gte(t,n_forced*2)', '-sc_threshold', '0',
-      '-c:a', 'aac', '-b:a', '96k', '-ac', '2',
       // the bundled ffmpeg crashes on "-hls_playlist_type vod" with several outputs; a list size of 0 keeps every segment
       '-f', 'hls', '-hls_time', '4', '-hls_list_size', '0',
       ...segments,
