@@ -1,6 +1,7 @@
 // Start on a 2018 engine: from the splash's end to the first page interactive, on the real
 // Chromium 64 of the old-engine tests (scripts/chromium64.mjs, driven by puppeteer-core 1.7) under
-// its own calibrated CPU throttle, signed in as the member (the first page is the workspace). Also
+// its own calibrated CPU throttle, signed in as the member (the first page is the workspace; also
+// when its history cards show). Also
 // the initial JS of both paths, gzipped: what every engine loads, and the polyfill chunk only the
 // old engines fetch. Functions handed to the page are sent as their source to Chromium 64: no
 // syntax newer than that engine.
@@ -37,7 +38,7 @@ export async function prepare({ site, dataDir, root }) {
 
 /** Notes, before the page's scripts, when the splash gives way and when the next page takes the focus and has drawn. */
 function installStartProbe() {
-  const probe = { splashEnd: NaN, focused: NaN, interactive: NaN, longest: 0 };
+  const probe = { splashEnd: NaN, focused: NaN, interactive: NaN, cards: NaN, longest: 0 };
   window.__start = probe;
   if (typeof PerformanceObserver === 'function') {
     try {
@@ -57,6 +58,8 @@ function installStartProbe() {
     for (let i = 0; i < routes.length; i++) if (routes[i].getAttribute('data-route') !== '/splashPage') page = routes[i];
     if (!page) return;
     if (isNaN(probe.splashEnd)) probe.splashEnd = performance.now();
+    // the member's history: the first page's content, which comes with its first answer
+    if (isNaN(probe.cards) && page.querySelector('.grid-card')) probe.cards = performance.now();
     const held = document.activeElement;
     if (isNaN(probe.focused) && held && held !== document.body && page.contains(held)) {
       probe.focused = performance.now();
@@ -104,10 +107,10 @@ export async function run({ runs = 5, log = () => {} }) {
     for (let i = 0; i < runs; i++) {
       const achieved = await keepOnTarget(page, cdp, throttle);
       await page.goto(cloud.url);
-      await page.waitForFunction(() => window.__start && !isNaN(window.__start.interactive), { timeout: 60_000, polling: 50 });
+      await page.waitForFunction(() => window.__start && !isNaN(window.__start.interactive) && !isNaN(window.__start.cards), { timeout: 60_000, polling: 50 });
       const probe = await page.evaluate(() => window.__start);
-      samples.push({ ms: probe.interactive - probe.splashEnd, focusedMs: probe.focused - probe.splashEnd, splashEndMs: probe.splashEnd, longestTaskMs: probe.longest, achieved });
-      log(`start-64: run ${i + 1}: ${round(probe.interactive - probe.splashEnd)} ms after the splash (at ${achieved.toFixed(2)}×)`);
+      samples.push({ ms: probe.interactive - probe.splashEnd, focusedMs: probe.focused - probe.splashEnd, cardsMs: probe.cards - probe.splashEnd, splashEndMs: probe.splashEnd, longestTaskMs: probe.longest, achieved });
+      log(`start-64: run ${i + 1}: interactive ${round(probe.interactive - probe.splashEnd)} ms, history cards ${round(probe.cards - probe.splashEnd)} ms after the splash (at ${achieved.toFixed(2)}×)`);
     }
     await setRate(cdp, 1);
     const ms = samples.map((s) => s.ms);
@@ -116,6 +119,7 @@ export async function run({ runs = 5, log = () => {} }) {
       slowdown: round(median(samples.map((s) => s.achieved)), 2),
       splashEndToInteractive: { p50: round(median(ms)), max: round(Math.max(...ms)) },
       splashEndToFocus: round(median(samples.map((s) => s.focusedMs))),
+      splashEndToCards: round(median(samples.map((s) => s.cardsMs))),
       splashEnd: round(median(samples.map((s) => s.splashEndMs))),
       budgetMs: BUDGET_MS,
       bundle: initialScripts(cloud.appDir),
@@ -124,7 +128,7 @@ export async function run({ runs = 5, log = () => {} }) {
     const verdict = figures.splashEndToInteractive.p50 <= BUDGET_MS ? 'within' : 'OVER';
     const { bundle } = figures;
     const summary =
-      `start-64: splash end → first page interactive p50 ${figures.splashEndToInteractive.p50} ms (max ${figures.splashEndToInteractive.max}) on ${figures.engine} at ${figures.slowdown}×, ${verdict} ${BUDGET_MS} ms; ` +
+      `start-64: splash end → first page interactive p50 ${figures.splashEndToInteractive.p50} ms (max ${figures.splashEndToInteractive.max}), history cards ${figures.splashEndToCards} ms, on ${figures.engine} at ${figures.slowdown}×, ${verdict} ${BUDGET_MS} ms; ` +
       `initial JS ${bundle.modernKb} KB gz on every engine, ${bundle.oldEngineKb} KB with the old engines' polyfills (${bundle.polyfillsKb} KB)`;
     return { summary, figures };
   } finally {
