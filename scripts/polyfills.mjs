@@ -2,7 +2,7 @@
 //
 // core-js by usage (babel's preset-env, as @vitejs/plugin-legacy runs it) would give Chromium 64
 // 49 KB gzipped: besides what that engine lacks, it replaces whole built-ins the engine has for
-// corners of their specification the app never reaches (URL, URLSearchParams, Promise, the array
+// corners of their standards the app never reaches (URL, URLSearchParams, Promise, the array
 // iterators), and adds proposals newer than every TV engine. So the rule is: what core-js wants for
 // Chromium 64 and not for Chromium 79 (the engine the app ran on without polyfills), taken in full
 // where the engine lacks the built-in or gives another result (a stable sort), and let through with
