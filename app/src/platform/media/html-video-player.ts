@@ -1,4 +1,7 @@
 import type HlsType from 'hls.js';
+// hls.js's module builds carry no worker of their own: without its address they transmux every
+// fragment on the main thread, one task of up to 70 ms at each seek of a held key on a TV's CPU
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { Scheduler, type TimerHandle } from '../timers.ts';
 import { EMPTY_VALUE, type VideoPlayer, type VideoPlayerListener, type VideoPlayerValue } from './video-player.ts';
 
@@ -32,6 +35,9 @@ const HLS_CONFIG = {
   fragLoadingMaxRetry: 2,
   manifestLoadingMaxRetry: 1,
   levelLoadingMaxRetry: 2,
+  // a worker that cannot start falls back to transmuxing inline (a non-fatal error of hls.js)
+  enableWorker: true,
+  workerPath: hlsWorkerUrl,
 };
 
 /**
