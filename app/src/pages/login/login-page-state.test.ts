@@ -118,6 +118,83 @@ describe('QR-code login', () => {
     expect(top()).toBe('/loginPage');
   });
 
+  describe('with polls still out (a slow service)', () => {
+    /** Replies to `getQrCodeResult` held back until `answer` lets one go, oldest first. */
+    function holdPolls() {
+      const held: { uniID: string | null; let: (r: Reply) => void }[] = [];
+      replies.getQrCodeResult = (req) =>
+        new Promise<Reply>((resolve) => held.push({ uniID: new URL(req.url).searchParams.get('uniID'), let: resolve })) as unknown as Reply;
+      return {
+        held,
+        async answer(body: unknown) {
+          held.shift()?.let({ body });
+          await flush();
+        },
+      };
+    }
+
+    it('renews an expired code once, however many of its polls answer "expired"', async () => {
+      let n = 0;
+      replies.getLoginQrCode = () => ({ body: { code: 0, data: { uniID: `u${++n}`, url: 'http://cloud/qr' } } });
+      const polls = holdPolls();
+      const state = await open();
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(polls.held.map((p) => p.uniID)).toEqual(['u1', 'u1', 'u1']);
+      await polls.answer({ code: 0, data: { loginStatus: 4 } });
+      await polls.answer({ code: 0, data: { loginStatus: 4 } });
+      await vi.advanceTimersByTimeAsync(3000);
+      await polls.answer({ code: 0, data: { loginStatus: 4 } });
+      await vi.advanceTimersByTimeAsync(3000);
+      // one new code, and the shown code is the one polled
+      expect(sent('getLoginQrCode')).toHaveLength(2);
+      expect(state.uniID.value).toBe('u2');
+      expect(polls.held.map((p) => p.uniID)).toEqual(['u2']);
+    });
+
+    it('does not let a late answer about the old code change what the new one shows', async () => {
+      let n = 0;
+      replies.getLoginQrCode = () => ({ body: { code: 0, data: { uniID: `u${++n}`, url: 'http://cloud/qr' } } });
+      const polls = holdPolls();
+      const state = await open();
+      await vi.advanceTimersByTimeAsync(6000);
+      await polls.answer({ code: 0, data: { loginStatus: 4 } });
+      await vi.advanceTimersByTimeAsync(6000);
+      // u2 is polled; u1's second poll answers only now
+      expect(polls.held.map((p) => p.uniID)).toEqual(['u1', 'u2']);
+      await polls.answer({ code: 0, data: { loginStatus: 1 } });
+      expect(state.loginStatus.value).toBe(4);
+      await polls.answer({ code: 0, data: { loginStatus: 1 } });
+      expect(state.loginStatus.value).toBe(1);
+    });
+
+    it('signs in once when two polls answer with the token', async () => {
+      const polls = holdPolls();
+      await open();
+      await vi.advanceTimersByTimeAsync(6000);
+      await polls.answer({ code: 200, data: { token: 'abc' } });
+      await polls.answer({ code: 200, data: { token: 'abc' } });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(sent('getUserInfo')).toHaveLength(1);
+      expect(top()).toBe('/workSpacePage');
+      expect(app.navigator.stack.value).toHaveLength(1);
+    });
+
+    it('shows the code of the latest request when two code requests answer out of order', async () => {
+      const codes: ((r: Reply) => void)[] = [];
+      replies.getLoginQrCode = () => new Promise<Reply>((resolve) => codes.push(resolve)) as unknown as Reply;
+      const state = new LoginPageState((onAgree) => consent.push(onAgree));
+      void state._getLoginRrCode();
+      void state._getLoginRrCode();
+      await flush();
+      codes[1]!({ body: { code: 0, data: { uniID: 'new', url: 'http://cloud/qr' } } });
+      await flush();
+      codes[0]!({ body: { code: 0, data: { uniID: 'old', url: 'http://cloud/qr' } } });
+      await flush();
+      expect(state.uniID.value).toBe('new');
+      state.onClose();
+    });
+  });
+
   it('does not poll when the code request is refused', async () => {
     replies.getLoginQrCode = () => ({ body: { code: 1, msg: 'no' } });
     const state = await open();

@@ -65,6 +65,10 @@ export class LoginPageState {
 
   private readonly timers = new Scheduler();
   private closed = false;
+  /** Counts the code requests sent: an answer of an earlier one is dropped. */
+  private codeRequests = 0;
+  /** The code whose poll answers count; none after its expiry or confirmation. */
+  private polledCode: string | undefined;
   /** Clock in seconds, replaceable in tests. */
   nowSeconds = () => Date.now() / 1000;
 
@@ -90,8 +94,10 @@ export class LoginPageState {
   // --- QR login ---
 
   async _getLoginRrCode(): Promise<void> {
+    // only the latest code request may set the code: with a slow service an earlier one can answer last
+    const request = ++this.codeRequests;
     const result = await this.request(() => HttpService.shared.get('getLoginQrCode'));
-    if (!result?.isSuccess || this.closed) return;
+    if (!result?.isSuccess || this.closed || request !== this.codeRequests) return;
     const data = isJsonMap(result.data) ? result.data : {};
     if (typeof data.uniID !== 'string' || typeof data.url !== 'string') return;
     this.uniID.value = data.uniID;
@@ -100,22 +106,31 @@ export class LoginPageState {
   }
 
   _pollingQrCodeResult(): void {
+    this.polledCode = this.uniID.value ?? '';
     this.pollingTimer?.cancel();
     this.pollingTimer = this.timers.every(QR_POLL_MS, () => void this.pollStep());
   }
 
+  /**
+   * Ticks do not wait for each other, so several polls can be out: an answer counts only while the
+   * code it asked about is still the one polled. After an expiry (a new code comes) or a confirmation
+   * (the login is on its way), the code's later answers change nothing: one renewal, one login.
+   */
   private async pollStep(): Promise<void> {
-    const result = await this.request(() => HttpService.shared.get('getQrCodeResult', { params: { uniID: this.uniID.value ?? '' } }));
-    if (!result || this.closed) return;
+    const code = this.uniID.value ?? '';
+    const result = await this.request(() => HttpService.shared.get('getQrCodeResult', { params: { uniID: code } }));
+    if (!result || this.closed || this.polledCode !== code) return;
     const data = isJsonMap(result.data) ? result.data : {};
     if (result.code === 0) {
       const status = typeof data.loginStatus === 'number' ? data.loginStatus : undefined;
       this.loginStatus.value = status;
       if (status === 4) {
+        this.polledCode = undefined;
         this.pollingTimer?.cancel();
         this.timers.after(QR_RENEW_MS, () => void this._getLoginRrCode());
       }
     } else if (result.code === 200 && tokenOf(data)) {
+      this.polledCode = undefined;
       this._cancelTimer();
       findService(HelperService)?.updateLoginParams({ token: `Bearer ${tokenOf(data)}` });
       await this._getUserInfo();
