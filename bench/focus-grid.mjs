@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { buildApp } from '../scripts/build.mjs';
-import { pressMeasured } from './lib/press.mjs';
+import { restBeforePress } from './lib/press.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { keepOnTarget, setRate } from './lib/throttle.mjs';
 
@@ -124,6 +124,22 @@ export function installFrameProbe() {
   );
 }
 
+/**
+ * One measured press, the key held until its frame is measured, as a person's press lasts longer
+ * than a frame. A key-up sent at once after the key-down (`keyboard.press`) is a second input
+ * before the frame: Chromium then holds the tasks posted meanwhile, the probe's end among them,
+ * back until the next frame whenever the page has one requested. A page that asks for a frame after
+ * the press's own (a repeat gate counting frames, an animation) would be timed to that frame
+ * instead, though its press's picture was committed in the first.
+ */
+export async function pressHeld(page, key, gap) {
+  const before = await page.evaluate(() => window.__bench.samples.length);
+  await restBeforePress(page, gap);
+  await page.keyboard.down(key);
+  await page.evaluate((count) => window.__bench.wait(count), before + 1);
+  await page.keyboard.up(key);
+}
+
 /** Builds both pages into `site`: the app with its fixtures under app/, the reference under reference/. */
 export async function prepare({ site, dataDir, root }) {
   buildApp({ dataDir, outDir: join(site, 'app'), fixtures: true });
@@ -152,7 +168,7 @@ async function measureOnce({ page, cdp, base, throttle, variant, n, moves, warmu
   const achieved = await keepOnTarget(page, cdp, throttle);
   const total = warmup + moves;
   for (let i = 0; i < total; i++) {
-    await pressMeasured(page, KEYS[path[i % path.length]], gap);
+    await pressHeld(page, KEYS[path[i % path.length]], gap);
   }
   const samples = (await page.evaluate(() => window.__bench.samples)).slice(warmup);
   const label = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
