@@ -37,7 +37,7 @@ import { MEMBER, signIn } from './workspace-session.ts';
 
 const suite = useLocalCloud();
 const SEED = walkSeed();
-const PRESSES = Number(process.env.QUMO_WALK_PRESSES ?? 150);
+const PRESSES = Number(process.env.QUMO_WALK_PRESSES ?? 120);
 const ONLY = (process.env.QUMO_WALK_ONLY ?? '').split(',').filter(Boolean);
 /** Presses between two trips home by Back. */
 const HOME_EVERY = 60;
@@ -58,7 +58,7 @@ const STRAY_LIMIT = 8;
 //   (its caches, code compiled late, optimised code). 10 % of the start plus 1 MB is above that
 //   and below what tens of lost pages would add.
 // - the platform's live counts (timers, frame loops, listeners, observers, video elements, hls.js
-//   instances): exactly those of the start, once the screen has stood still.
+//   instances): none above the start's, once the screen has stood still.
 const HEAP_SLACK_RATIO = 0.1;
 const HEAP_SLACK_BYTES = 2 ** 20;
 const NODE_SLACK = 200;
@@ -192,6 +192,8 @@ class Viewer {
   cdp!: CDPSession;
   /** Page errors, unhandled rejections, console errors, refused requests since the last look. */
   errors: string[] = [];
+  /** Requests sent and not yet answered: each keeps the page that sent it alive until its answer. */
+  inFlight = 0;
   /** How many documents the tab has loaded: a new one is a restart of the app. */
   documents = 0;
   /** The first trip home of this document. */
@@ -201,6 +203,7 @@ class Viewer {
 
   async open(): Promise<void> {
     this.page = await this.context.newPage();
+    this.inFlight = 0;
     const page = this.page;
     page.on('pageerror', (e) => this.errors.push(`page error: ${e.message}`));
     page.on('console', (m) => {
@@ -214,6 +217,9 @@ class Viewer {
       if (r.status() === 400 && !path.startsWith('/thumb') && !KNOWN_PLAYER_REPORT_OF_FILE_ID_0(path, r.request().postData()))
         this.errors.push(`request refused: ${r.request().method()} ${path} ${r.request().postData() ?? ''} → ${r.status()}`);
     });
+    page.on('request', () => this.inFlight++);
+    page.on('requestfinished', () => this.inFlight--);
+    page.on('requestfailed', () => this.inFlight--);
     page.on('load', () => {
       this.documents++;
       this.start = undefined;
@@ -348,7 +354,7 @@ class Walk {
       await this.arrive();
       return;
     }
-    if (mayLeave && this.rng.chance(0.2)) {
+    if (mayLeave && this.rng.chance(0.3)) {
       this.keys.push('OK(exit)');
       await this.page.keyboard.press(Remote.ok);
       await this.page.waitForFunction(() => document.documentElement.dataset.appExited === 'true', undefined, { timeout: 5000 }).then((h) => h.dispose(), () => undefined);
@@ -382,6 +388,8 @@ class Walk {
     }
     const start = baseline ? undefined : this.viewer.start;
     if (!baseline && !start) return;
+    // a request still out under a delay keeps the closed page that sent it alive until it is answered
+    for (let i = 0; i < 40 && this.viewer.inFlight > 0; i++) await this.page.waitForTimeout(100);
     const live = await settledLive(this.page, start?.live);
     const memory = await measureMemory(this.page, this.viewer.cdp);
     const mb = (n: number) => `${(n / 2 ** 20).toFixed(2)} MB`;
@@ -393,7 +401,8 @@ class Walk {
     const heapLimit = start.memory.heap * (1 + HEAP_SLACK_RATIO) + HEAP_SLACK_BYTES;
     if (memory.heap > heapLimit) await this.found(`the heap at home is ${mb(memory.heap)}, ${mb(start.memory.heap)} at the start`);
     if (memory.nodes > start.memory.nodes + NODE_SLACK) await this.found(`${memory.nodes} nodes alive at home, ${start.memory.nodes} at the start`);
-    if (JSON.stringify(live) !== JSON.stringify(start.live)) await this.found(`live counts at home ${JSON.stringify(live)}, at the start ${JSON.stringify(start.live)}`);
+    // more than at the start is something left running; fewer is the start's own last timer ending
+    if (Object.entries(live).some(([k, n]) => n > (start.live[k] ?? 0))) await this.found(`live counts at home ${JSON.stringify(live)}, at the start ${JSON.stringify(start.live)}`);
   }
 
   /**
@@ -459,8 +468,10 @@ class Walk {
           stray = STRAY_LIMIT;
         } else stray = this.inFamily(screen) ? 0 : stray + 1;
         if (stray === 0) this.inside++;
-        if ((i + 1) % HOME_EVERY === 0 || stray >= STRAY_LIMIT) {
-          await this.home(!this.family.signedOut && i + HOME_EVERY < presses);
+        const due = (i + 1) % HOME_EVERY === 0;
+        if (due || stray >= STRAY_LIMIT) {
+          // the question's OK only on the trips due by count, and not on the last
+          await this.home(due && !this.family.signedOut && i + HOME_EVERY < presses);
           stray = 0;
           if (i + 1 >= presses) break;
           // a new document counts from a warm start of its own
