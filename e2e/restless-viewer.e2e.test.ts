@@ -37,17 +37,20 @@ import { MEMBER, signIn } from './workspace-session.ts';
 
 const suite = useLocalCloud();
 const SEED = walkSeed();
-const PRESSES = Number(process.env.QUMO_WALK_PRESSES ?? 120);
+const PRESSES = Number(process.env.QUMO_WALK_PRESSES ?? 220);
 const ONLY = (process.env.QUMO_WALK_ONLY ?? '').split(',').filter(Boolean);
 /** Presses between two trips home by Back. */
-const HOME_EVERY = 60;
+const HOME_EVERY = 80;
 /** Presses of a part with the faults as drawn for it, before they are drawn again. */
 const FAULT_SPELL = 30;
 /** Presses spent outside the family before the walk goes back to its start. */
 const STRAY_LIMIT = 8;
 
 // The tolerances of the trip home, measured against the family's own start (taken after its pages
-// were opened once, so their code is compiled), in the same document, after two full collections:
+// were opened once, so their code is compiled), after two full collections. When the app started
+// again during the walk (the exit question's OK, the debug page's save), a new start is taken at
+// the next trip home and the heap is not compared: pages first opened in the new document compile
+// their code there, a megabyte or more.
 // - nodes alive, in the document or out of it: home is the same screen (the all-files tab at its
 //   root), so what differs is what a closed page left alive. One closed page kept alive keeps all
 //   its nodes (60 to 400 on these pages) and the walk opens its pages tens of times; 200 over the
@@ -285,6 +288,9 @@ class Walk {
   presses = 0;
   /** Presses that left the screen on one of the family's pages. */
   inside = 0;
+  /** Whether the heap is judged at the end: not once the app started again during the walk. */
+  heapCompared = true;
+  pressMs = 0;
 
   constructor(
     readonly family: Family,
@@ -311,6 +317,7 @@ class Walk {
   }
 
   async press(key: WalkKey): Promise<Screen> {
+    const t0 = Date.now();
     this.presses++;
     this.keys.push(KEY_SIGNS[key]);
     await this.page.keyboard.press(Remote[key]);
@@ -322,6 +329,7 @@ class Walk {
     }
     if (screen.notDrawn) await this.found(screen.notDrawn);
     await this.collectErrors();
+    this.pressMs += Date.now() - t0;
     return screen;
   }
 
@@ -346,12 +354,13 @@ class Walk {
     let screen = await look(this.page, LOOK);
     for (let i = 0; i < 14 && !screen.question; i++) {
       if (screen.top === '/loginPage' && !this.family.signedOut) screen = await this.arrive();
-      const before = JSON.stringify(screen.routes);
+      const shown = (s: Screen) => JSON.stringify([s.routes, s.crumbs, s.focus]);
+      const before = shown(screen);
       this.keys.push('B');
       await this.page.keyboard.press(Remote.back);
       for (let w = 0; w < 30; w++) {
         screen = await look(this.page, LOOK);
-        if (JSON.stringify(screen.routes) !== before || screen.question) break;
+        if (shown(screen) !== before || screen.question) break;
         await this.page.waitForTimeout(100);
       }
     }
@@ -409,7 +418,8 @@ class Walk {
       return;
     }
     const heapLimit = start.memory.heap * (1 + HEAP_SLACK_RATIO) + HEAP_SLACK_BYTES;
-    if (memory.heap > heapLimit) await this.found(`the heap at home is ${mb(memory.heap)}, ${mb(start.memory.heap)} at the start`);
+    if (!this.heapCompared) console.log(`restless ${this.family.name}: the app started again during the walk; its heap is not compared`);
+    else if (memory.heap > heapLimit) await this.found(`the heap at home is ${mb(memory.heap)}, ${mb(start.memory.heap)} at the start`);
     if (memory.nodes > start.memory.nodes + NODE_SLACK) {
       const what = `${memory.nodes} nodes alive at home, ${start.memory.nodes} at the start`;
       if (KNOWN_PLAYER_NODES_KEPT(this.family.name)) console.log(`restless ${this.family.name}: ${what} (known, not counted yet; part seed ${this.seed})`);
@@ -459,6 +469,7 @@ class Walk {
       if (!this.family.signedOut && !(await this.warmUp())) return;
       if (!(await this.enter())) return;
       let stray = 0;
+      let last: Screen | undefined;
       let documents = this.viewer.documents;
       for (let i = 0; i < presses; i++) {
         if (i % FAULT_SPELL === 0) {
@@ -467,7 +478,11 @@ class Walk {
           else await this.faults.clear();
         }
         await this.family.aside?.(this.rng);
-        const screen = await this.press(this.rng.weighted({ ...WEIGHTS, ...this.family.weights }));
+        let key = this.rng.weighted({ ...WEIGHTS, ...this.family.weights });
+        // at the exit question the viewer mostly thinks better of it: each leaving costs a restart
+        if (last?.question && key === 'ok' && this.rng.chance(0.75)) key = 'back';
+        const screen = await this.press(key);
+        last = screen;
         if (this.viewer.documents !== documents) {
           // the app started again (the debug page's save ends the process)
           await this.arrive();
@@ -488,9 +503,11 @@ class Walk {
           await this.home(due && !this.family.signedOut && i + HOME_EVERY < presses);
           stray = 0;
           if (i + 1 >= presses) break;
-          // a new document counts from a warm start of its own
+          // a new document counts from a start of its own; its heap is not compared, since every
+          // page first opened in it compiles its code there
           if (this.viewer.documents !== documents && !this.family.signedOut) {
-            if (!(await this.warmUp())) return;
+            this.heapCompared = false;
+            await this.checkMemory(true);
           }
           documents = this.viewer.documents;
           if (!(await this.enter())) return;
@@ -506,7 +523,7 @@ class Walk {
     } finally {
       await this.faults.clear();
       await this.family.after?.();
-      console.log(`restless ${this.family.name}: ${this.presses} presses (${this.inside} on its pages) in ${((Date.now() - began) / 1000).toFixed(0)} s (part seed ${this.seed})`);
+      console.log(`restless ${this.family.name}: ${this.presses} presses (${this.inside} on its pages, ${(this.pressMs / 1000).toFixed(0)} s pressing) in ${((Date.now() - began) / 1000).toFixed(0)} s (part seed ${this.seed})`);
     }
   }
 }

@@ -73,6 +73,8 @@ export interface Screen {
   /** The app left itself (the question's OK). */
   exited: boolean;
   focus: string | null;
+  /** The folder path the top route shows, if any: Back in a folder changes it, not the routes. */
+  crumbs: string;
   /** Why the focused item is not drawn, or "" when it is (or need not be: the video). */
   notDrawn: string;
 }
@@ -161,6 +163,7 @@ function lookOnce(page: Page, options: LookOptions): Promise<Screen> {
       question: dialogText.includes('确定退出应用吗？'),
       exited: document.documentElement.dataset.appExited === 'true',
       focus: label,
+      crumbs: top?.querySelector('.crumbs')?.textContent ?? '',
       notDrawn,
     };
   }, { partlyDrawn: options.partlyDrawn ?? [] });
