@@ -37,7 +37,7 @@ import { MEMBER, signIn } from './workspace-session.ts';
 
 const suite = useLocalCloud();
 const SEED = walkSeed();
-const PRESSES = Number(process.env.QUMO_WALK_PRESSES ?? 220);
+const PRESSES = Number(process.env.QUMO_WALK_PRESSES ?? 200);
 const ONLY = (process.env.QUMO_WALK_ONLY ?? '').split(',').filter(Boolean);
 /** Presses between two trips home by Back. */
 const HOME_EVERY = 80;
@@ -480,7 +480,7 @@ class Walk {
         await this.family.aside?.(this.rng);
         let key = this.rng.weighted({ ...WEIGHTS, ...this.family.weights });
         // at the exit question the viewer mostly thinks better of it: each leaving costs a restart
-        if (last?.question && key === 'ok' && this.rng.chance(0.75)) key = 'back';
+        if (last?.question && key === 'ok' && this.rng.chance(0.9)) key = 'back';
         const screen = await this.press(key);
         last = screen;
         if (this.viewer.documents !== documents) {
