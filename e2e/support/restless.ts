@@ -224,21 +224,34 @@ export class Faults {
   }
 }
 
-/** Signs in on the login page as a person with the phone app would: scan the code shown, confirm. */
+/**
+ * Signs in on the login page as a person with the phone app would: scan the code shown, confirm.
+ * The newest code still waiting is the one shown, unless the page renewed it meanwhile (a reply that
+ * was held back came in): then the next try takes the newer one.
+ */
 export async function signInOnScreen(run: CloudRun, page: Page, phone: string): Promise<void> {
   // handles are let go at once: one kept would keep the page it points into alive
   await (await page.waitForSelector('[data-route="/loginPage"]:not([hidden]) .qr-panel svg', { timeout: 20_000 })).dispose();
-  let uniID: string | undefined;
-  for (let i = 0; i < 50 && !uniID; i++) {
-    const { qrCodes } = await run.console<{ qrCodes: { uniID: string; loginStatus: number; createdAt: number }[] }>('console/api/qr');
-    uniID = qrCodes.filter((q) => q.loginStatus === 0).sort((a, b) => b.createdAt - a.createdAt)[0]?.uniID;
-    if (!uniID) await page.waitForTimeout(200);
+  const tried = new Set<string>();
+  for (let attempt = 0; attempt < 4; attempt++) {
+    let uniID: string | undefined;
+    for (let i = 0; i < 50 && !uniID; i++) {
+      const { qrCodes } = await run.console<{ qrCodes: { uniID: string; loginStatus: number; createdAt: number }[] }>('console/api/qr');
+      uniID = qrCodes.filter((q) => q.loginStatus === 0 && !tried.has(q.uniID)).sort((a, b) => b.createdAt - a.createdAt)[0]?.uniID;
+      if (!uniID) await page.waitForTimeout(200);
+    }
+    if (!uniID) break;
+    tried.add(uniID);
+    await run.console('console/api/qr/scan', { uniID }).catch(() => undefined);
+    await run.console('console/api/qr/confirm', { uniID, phone }).catch(() => undefined);
+    // the page asks for the result every 3 s
+    const handle = await page.waitForSelector('[data-route="/workSpacePage"]:not([hidden]) .tv-widget', { timeout: 8000 }).catch(() => null);
+    if (handle) {
+      await handle.dispose();
+      return;
+    }
   }
-  if (!uniID) throw new Error('the login page shows no code the cloud knows');
-  await run.console('console/api/qr/scan', { uniID });
-  await run.console('console/api/qr/confirm', { uniID, phone });
-  // the page asks for the result every 3 s
-  await (await page.waitForSelector('[data-route="/workSpacePage"]:not([hidden]) .tv-widget', { timeout: 20_000 })).dispose();
+  throw new Error('signing in again on the screen: the login page never took a confirmed code');
 }
 
 /** Opens the app in a new tab of `context`, as the TV's launcher would. */
