@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import legacy from '@vitejs/plugin-legacy';
 import { defineConfig, type Plugin } from 'vite';
+import { conditionalPolyfillTag, OLD_ENGINE_POLYFILLS } from './scripts/polyfills.mjs';
 
 const root = import.meta.dirname;
 const dataDir = process.env.QUMO_DATA_DIR ? resolve(process.env.QUMO_DATA_DIR) : resolve(root, '.local');
@@ -37,6 +39,39 @@ function packagedInterfaceConfig(): Plugin {
   };
 }
 
+/** The polyfill chunk is fetched only by the engines that lack what it gives (scripts/polyfills.mjs). */
+function polyfillsOnlyWhereMissing(): Plugin {
+  return {
+    name: 'qumo-polyfills-only-where-missing',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script type="module" crossorigin src="([^"]*\/polyfills-[^"]*\.js)"><\/script>/, (_tag, src: string) => conditionalPolyfillTag(src)),
+    },
+  };
+}
+
+/**
+ * Chromium 64's optimising compiler stops the page ("unimplemented code") on a hot `typeof x ==
+ * "bigint"` (Preact's diff has one); compared with a variable holding the text, it compiles. After
+ * minification, which would fold the variable back into the literal.
+ */
+function noTypeofBigintLiteral(): Plugin {
+  const pattern = () => /typeof\s*([\w$.]+)\s*([!=]==?)\s*([`'"])bigint\3/g;
+  return {
+    name: 'qumo-no-typeof-bigint-literal',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !pattern().test(chunk.code)) continue;
+        chunk.code = `let __qumoBigint="bigint";${chunk.code.replace(pattern(), (_m, operand: string, operator: string) => `typeof ${operand}${operator}__qumoBigint`)}`;
+      }
+    },
+  };
+}
+
 const deployment = {
   gatewayBase: settings.gatewayBase ?? '',
   signKey: settings.signKey ?? '',
@@ -55,13 +90,19 @@ export default defineConfig({
   define: {
     __DEPLOYMENT__: JSON.stringify(deployment),
   },
-  plugins: [packagedInterfaceConfig()],
+  plugins: [
+    packagedInterfaceConfig(),
+    // the syntax of Chromium 64 for every engine, and the built-ins it lacks in a chunk of their own
+    legacy({ renderLegacyChunks: false, modernTargets: ['chrome 64'], modernPolyfills: OLD_ENGINE_POLYFILLS }),
+    polyfillsOnlyWhereMissing(),
+    noTypeofBigintLiteral(),
+  ],
   build: {
     outDir,
     emptyOutDir: true,
-    // Chromium 79-era TV engines (webOS 6, Tizen 6, older Android TV WebViews)
-    target: ['chrome79'],
-    cssTarget: ['chrome79'],
+    // TV engines from 2018 on (Android 9 WebViews never updated, TV platforms of 2019-2020): Chromium
+    // 64; the script target comes from plugin-legacy's modernTargets.
+    cssTarget: ['chrome64'],
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     // QUMO_MINIFY=0 keeps names readable for profiling by hand

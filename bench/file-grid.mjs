@@ -8,7 +8,8 @@ import { installFrameProbe } from './focus-grid.mjs';
 import { acquireCloud, MEMBER, releaseCloud, signIn } from './lib/cloud.mjs';
 import { traceCpu } from './lib/cpu.mjs';
 import { pressMeasured, restBeforePress } from './lib/press.mjs';
-import { HOST_STALL_MS, watchHost } from './lib/host.mjs';
+import { HOST_STALL_MS } from './lib/host.mjs';
+import { AFTER_HOLD_MS, HOLD_MS, holdKey, REPEAT_MS } from './lib/hold.mjs';
 import { focusedLabel, toAllFiles } from './lib/remote.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { keepOnTarget, setRate } from './lib/throttle.mjs';
@@ -22,10 +23,6 @@ const VIEWS = ['grid', 'list', 'search'];
  * (what the harness and the engine cost with no app), holding, DOM and heap.
  */
 const BUDGET = { overFloorP50: 8.3, overFloorP95: 16.7, keyPathScrolling: 2, keyPathStill: 1, jankPerSecond: 1, longTasks: 0, dom: 800, domFlat: 0.1, heapMb: 32 };
-const HOLD_MS = 3000;
-/** After the key-up: the pictures of the cards the hold reached start meanwhile. */
-const AFTER_HOLD_MS = 1500;
-const REPEAT_MS = 33;
 /** Presses traced unthrottled for the CPU figure. */
 const CPU_MOVES = 30;
 
@@ -170,67 +167,6 @@ async function heapAfterGc(cdp) {
   return usedSize / 1024 / 1024;
 }
 
-/**
- * Holds Down: repeats every 33 ms as a remote does, counting janky frames and long tasks meanwhile,
- * and for a while after the key-up, when the pictures of the cards it reached start.
- */
-async function hold(page, cdp) {
-  await page.evaluate(() => {
-    const frames = [];
-    const long = [];
-    window.__hold = { frames, long, active: true, upAt: Infinity };
-    const tick = (t) => {
-      frames.push(t);
-      if (window.__hold.active) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    try {
-      const observer = new PerformanceObserver((list) => long.push(...list.getEntries().map((e) => ({ at: e.startTime, duration: e.duration }))));
-      observer.observe({ entryTypes: ['longtask'] });
-      window.__hold.observer = observer;
-    } catch {
-      // no long-task timing on this engine
-    }
-    addEventListener('keyup', () => (window.__hold.upAt = performance.now()), { once: true, capture: true });
-  });
-  const before = await page.evaluate(() => window.__bench.samples.length);
-  const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
-  const stopWatching = watchHost();
-  let hostStallMs;
-  try {
-    const started = Date.now();
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
-    while (Date.now() - started < HOLD_MS) {
-      await new Promise((r) => setTimeout(r, REPEAT_MS));
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', autoRepeat: true, ...key });
-    }
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-    await page.waitForTimeout(AFTER_HOLD_MS);
-  } finally {
-    // a hold that failed must not leave the watch's timer keeping the run alive
-    hostStallMs = stopWatching();
-  }
-  const seen = await page.evaluate((from) => {
-    window.__hold.active = false;
-    window.__hold.observer?.disconnect();
-    const { frames, long, upAt } = window.__hold;
-    const phase = (inPhase) => {
-      const times = frames.filter(inPhase);
-      let janky = 0;
-      for (let i = 1; i < times.length; i++) if (times[i] - times[i - 1] > 50) janky++;
-      const seconds = times.length > 1 ? (times[times.length - 1] - times[0]) / 1000 : 0;
-      const tasks = long.filter((t) => inPhase(t.at)).map((t) => t.duration);
-      return { janky, seconds, longTasks: tasks.length, longestTask: tasks.length ? Math.max(...tasks) : 0 };
-    };
-    return {
-      held: phase((t) => t <= upAt),
-      after: phase((t) => t > upAt),
-      latencies: window.__bench.samples.slice(from).map((s) => s.total),
-    };
-  }, before);
-  return { ...seen, hostStallMs };
-}
-
 const scrollTopOf = (page, view) => page.evaluate((selector) => document.querySelector(selector)?.scrollTop ?? -1, GRID_BOX[view]);
 
 async function measureOnce({ page, cdp, base, throttle, n, view, moves, warmup, gap }) {
@@ -269,7 +205,7 @@ async function measureOnce({ page, cdp, base, throttle, n, view, moves, warmup, 
   const pressed = cpu.samples.map((sample, i) => ({ ...sample, scrolled: tops[i] !== tops[i + 1] })).slice(1);
   const keyPath = (scrolled) => pressed.filter((p) => p.scrolled === scrolled).map((p) => p.keyPath);
   await setRate(cdp, throttle.rate);
-  const held = await hold(page, cdp);
+  const held = await holdKey(page, cdp, 'ArrowDown');
   dom = Math.max(dom, await page.evaluate(() => document.querySelectorAll('*').length));
   await setRate(cdp, 1);
   const heapMb = await heapAfterGc(cdp);
@@ -285,6 +221,8 @@ async function measureOnce({ page, cdp, base, throttle, n, view, moves, warmup, 
     floorP50: floor.p50,
     floorP95: floor.p95,
     floorKeyPathP50: floor.keyPathP50,
+    floorHeldJankPerSecond: floor.heldJankPerSecond,
+    floorHeldLongTasks: floor.heldLongTasks,
     overFloorP50: p50 - floor.p50,
     overFloorP95: p95 - floor.p95,
     keyPathScrollingOverFloor: keyPathScrollingP50 - floor.keyPathP50,
@@ -321,6 +259,8 @@ function summarise(runs) {
     floorP50: med('floorP50'),
     floorP95: med('floorP95'),
     floorKeyPathP50: med('floorKeyPathP50'),
+    floorHeldJankPerSecond: med('floorHeldJankPerSecond'),
+    floorHeldLongTasks: most('floorHeldLongTasks'),
     overFloorP50: med('overFloorP50'),
     overFloorP95: med('overFloorP95'),
     keyPathScrollingOverFloor: med('keyPathScrollingOverFloor'),
@@ -367,8 +307,10 @@ function verdict(results, reference) {
       for (const [what, ours, above, whose, floor, budget] of againstFloor)
         if (above > budget) over.push(`${at}: ${what} ${ours} is ${above} over ${whose} beside it (${floor}) > ${budget}`);
       if (reference && (r.p50 > reference.p50 || r.p95 > reference.p95)) over.push(`${at}: behind the reference (${r.p50}/${r.p95} vs ${reference.p50}/${reference.p95})`);
-      if (r.jankPerSecond > BUDGET.jankPerSecond) over.push(`${at}: held ${r.jankPerSecond} janky frames/s`);
-      if (r.longTasks > BUDGET.longTasks) over.push(`${at}: held ${r.longTasks} tasks over 50 ms (longest ${r.longestTask})`);
+      // the floor's own hold beside it tells a host that janks with no app at all
+      const floorHeld = `the floor's held beside it ${r.floorHeldJankPerSecond}/s, ${r.floorHeldLongTasks} long`;
+      if (r.jankPerSecond > BUDGET.jankPerSecond) over.push(`${at}: held ${r.jankPerSecond} janky frames/s (${floorHeld})`);
+      if (r.longTasks > BUDGET.longTasks) over.push(`${at}: held ${r.longTasks} tasks over 50 ms (longest ${r.longestTask}; ${floorHeld})`);
       if (r.afterJankPerSecond > BUDGET.jankPerSecond) over.push(`${at}: after the key-up ${r.afterJankPerSecond} janky frames/s`);
       if (r.afterLongTasks > BUDGET.longTasks) over.push(`${at}: after the key-up ${r.afterLongTasks} tasks over 50 ms (longest ${r.afterLongestTask})`);
       if (r.dom > BUDGET.dom) over.push(`${at}: ${r.dom} DOM nodes`);
@@ -420,7 +362,7 @@ export async function run({ page: shared, base, throttle, runs = 5, moves = 100,
     const text = VIEWS.flatMap((view) =>
       SIZES.map((n) => {
         const r = results[view][n];
-        return `${view} ${n}: p50 ${r.p50} p95 ${r.p95} ms (the floor beside it ${r.floorP50}/${r.floorP95}), key path ${r.keyPathScrollingP50} scrolling / ${r.keyPathStillP50} not (the floor's beside it ${r.floorKeyPathP50}; per press in all ${r.cpuP50}) ms, held ${r.jankPerSecond} jank/s ${r.longTasks} long, after key-up ${r.afterJankPerSecond} jank/s ${r.afterLongTasks} long, DOM ${r.dom}, heap ${round(r.heapMb)} MB`;
+        return `${view} ${n}: p50 ${r.p50} p95 ${r.p95} ms (the floor beside it ${r.floorP50}/${r.floorP95}), key path ${r.keyPathScrollingP50} scrolling / ${r.keyPathStillP50} not (the floor's beside it ${r.floorKeyPathP50}; per press in all ${r.cpuP50}) ms, held ${r.jankPerSecond} jank/s ${r.longTasks} long (the floor's held ${r.floorHeldJankPerSecond} jank/s ${r.floorHeldLongTasks} long), after key-up ${r.afterJankPerSecond} jank/s ${r.afterLongTasks} long, DOM ${r.dom}, heap ${round(r.heapMb)} MB`;
       }),
     ).join(' · ');
     const against = [
@@ -455,4 +397,4 @@ export async function run({ page: shared, base, throttle, runs = 5, moves = 100,
 }
 
 // for profiling sessions by hand
-export const _debug = { routeWholeFolder, signIn, openFolder, openView, leaveView, hold };
+export const _debug = { routeWholeFolder, signIn, openFolder, openView, leaveView, hold: holdKey };

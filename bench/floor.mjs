@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installFrameProbe } from './focus-grid.mjs';
 import { traceCpu } from './lib/cpu.mjs';
+import { holdKey } from './lib/hold.mjs';
 import { pressMeasured, restBeforePress } from './lib/press.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { keepOnTarget, setRate } from './lib/throttle.mjs';
@@ -65,12 +66,19 @@ export async function measureFloor({ page, cdp, base, throttle, moves, warmup, g
     }
     await restBeforePress(page, gap);
   });
+  // the host's own held figure: a key held as over the card lists, on a page that does nothing with it
+  await setRate(cdp, throttle.rate);
+  const held = await holdKey(page, cdp, 'ArrowRight');
+  await setRate(cdp, 1);
   return {
     p50: percentile(totals, 50),
     p95: percentile(totals, 95),
     waitP50: percentile(samples.map((s) => s.wait), 50),
     renderP50: percentile(samples.map((s) => s.render), 50),
     keyPathP50: cpu.keyPathP50,
+    heldJankPerSecond: held.held.seconds > 0 ? held.held.janky / held.held.seconds : NaN,
+    heldLongTasks: held.held.longTasks,
+    heldLongestTask: held.held.longestTask,
     achieved,
   };
 }
@@ -94,9 +102,11 @@ export async function run({ page: shared, base, throttle, runs = 5, moves = 100,
       waitP50: med('waitP50'),
       renderP50: med('renderP50'),
       keyPathP50: med('keyPathP50'),
+      heldJankPerSecond: med('heldJankPerSecond'),
+      heldLongTasks: Math.max(...collected.map((m) => m.heldLongTasks)),
       runs: collected.map((m) => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, round(v, 2)]))),
     };
-    const summary = `floor: CPU ${figures.achievedSlowdown}× achieved · one class moved per key: p50 ${figures.p50} p95 ${figures.p95} ms (waiting for the frame ${figures.waitP50}, the frame ${figures.renderP50}), key path CPU unthrottled ${figures.keyPathP50} ms · no budget: what no page can beat here`;
+    const summary = `floor: CPU ${figures.achievedSlowdown}× achieved · one class moved per key: p50 ${figures.p50} p95 ${figures.p95} ms (waiting for the frame ${figures.waitP50}, the frame ${figures.renderP50}), key path CPU unthrottled ${figures.keyPathP50} ms, held 3 s ${figures.heldJankPerSecond} jank/s ${figures.heldLongTasks} long · no budget: what no page can beat here`;
     return { summary, figures };
   } finally {
     await page.close().catch(() => {});

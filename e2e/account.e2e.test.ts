@@ -121,6 +121,11 @@ describe('the account pages', () => {
       await page.waitForSelector('.vip-goods-page .qr-pay-box svg');
       const first = await page.locator('.qr-pay-box svg').getAttribute('aria-label');
       expect(first).toBe('支付二维码');
+      // the second product is the one chosen: its code expires and is refreshed
+      await press(page, 'down');
+      const chosen = (await focusedLabel(page))!;
+      const chosenName = (await page.locator('.goods-card-selected .goods-name').textContent())!;
+      expect(chosen).toContain(chosenName);
       await page.waitForSelector('.page-toast:has-text("二维码已失效，请刷新后重试")', { timeout: 10_000 });
       await page.waitForSelector('.qr-refresh');
       await snapshot(page, 'goods-expired-1280x720');
@@ -132,7 +137,12 @@ describe('the account pages', () => {
       expect(await focusedLabel(page)).toBe('刷新二维码');
       await press(page, 'ok');
       await page.waitForFunction(() => !document.querySelector('.qr-mask'), undefined, { timeout: 10_000 });
-      expect((await orders(MEMBER)).length).toBe(before + 1);
+      const after = await orders(MEMBER);
+      expect(after.length).toBe(before + 1);
+      // the new code is for the product that was chosen, which keeps the selection and the focus
+      expect(after[0]!.productName).toBe(chosenName);
+      expect(await focusedLabel(page)).toBe(chosen);
+      expect(await page.locator('.goods-card-selected .goods-name').textContent()).toBe(chosenName);
       expect(errors).toEqual([]);
       await context.close();
     } finally {
@@ -187,11 +197,50 @@ describe('the account pages', () => {
     await context.close();
   });
 
+  it('paid while the agreement stands over the goods page: the goods page and the agreement close, and the centre shows the new record and expiry', async () => {
+    const { page, context, errors } = await openApp(memberToken);
+    await openMine(page);
+    await press(page, 'ok');
+    await page.waitForSelector('.vip-center-page .center-row');
+    const firstRow = () => page.locator('.center-row').first().getAttribute('aria-label');
+    const expiry = () => page.locator('.center-term').first().textContent();
+    const rowBefore = await firstRow();
+    const expiryBefore = await expiry();
+    await press(page, 'up');
+    expect(await focusedLabel(page)).toBe('Qumo云盘会员 立即开通');
+    await press(page, 'ok');
+    await page.waitForSelector('.vip-goods-page .qr-pay-box svg');
+    const [order] = await orders(MEMBER);
+    expect(order?.status).toBe('waiting');
+    await run.console('console/api/orders/scan', { id: order!.id });
+    await page.waitForSelector('.qr-mask-scanned');
+    await pressUntil(page, 'right', (l) => l === '《云盘会员服务协议》', 4);
+    await press(page, 'ok');
+    await page.waitForSelector('[data-route="/webViewPage"] iframe');
+    await run.console('console/api/orders/pay', { id: order!.id });
+    await page.waitForSelector('.page-toast:has-text("支付成功")', { timeout: 10_000 });
+    await page.waitForSelector('[data-route="/webViewPage"]', { state: 'detached', timeout: 10_000 });
+    const routes = () => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+    expect(await routes()).toEqual(['/workSpacePage', '/vipCenterPage']);
+    await page.waitForFunction((before) => document.querySelector('.center-row')?.getAttribute('aria-label') !== before, rowBefore, { timeout: 10_000 });
+    expect(await firstRow()).toContain(order!.productName);
+    await page.waitForFunction((before) => document.querySelector('.center-term')?.textContent !== before, expiryBefore, { timeout: 10_000 });
+    expect(await expiry()).toMatch(/^会员至：\d{4}-\d{2}-\d{2}/);
+    expect(await page.locator('[data-route="/vipCenterPage"]').isVisible()).toBe(true);
+    await snapshot(page, 'centre-after-payment-over-agreement-960x540');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('offers a weak update with a cancel, a strong one without; the package reaches the host’s installer', async () => {
-    await run.console('console/api/update', { mode: 'weak', url: true, desc: '新版本修复了若干问题' });
+    await run.console('console/api/update', { mode: 'weak', url: true, desc: '新版本修复了若干问题\n优化了启动速度' });
     try {
       let tv = await openApp(memberToken);
       await tv.page.waitForSelector('[role="dialog"]:has-text("新版本修复了若干问题")', { timeout: 5000 });
+      // the service's "\n" is a line break on the screen: two lines, one above the other
+      expect(await tv.page.locator('.dialog-widget-desc').innerText()).toBe('新版本修复了若干问题\n优化了启动速度');
+      const lineHeight = await tv.page.locator('.dialog-widget-desc').evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight) || 16 * 1.2);
+      expect((await tv.page.locator('.dialog-widget-desc').boundingBox())!.height).toBeGreaterThanOrEqual(lineHeight * 1.9);
       expect(await tv.page.locator('[role="dialog"] .tv-widget').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['立即更新', '取消安装']);
       await snapshot(tv.page, 'update-weak-960x540');
       await expectAccessible(tv.page, 'update-weak-960x540');

@@ -71,7 +71,13 @@ describe('focus model in Chromium', () => {
     await page.close();
   });
 
-  it.each([0, 1, 2, 3, 4])('Up from card %d of the workspace header goes to the current tab, not to the button above the tab row', async (card) => {
+  it.each<[number, string | null]>([
+    [0, null],
+    [1, null],
+    [2, '修改时间'],
+    [3, '修改时间'],
+    [4, '文件名称'],
+  ])('Up from card %d of the workspace header reaches the current tab, never the button above the tab row (first the sort button %s, where it is nearer)', async (card, button) => {
     const page = await scene('tabbar');
     expect(await focusedLabel(page)).toBe('最近观看');
     await press(page, 'right');
@@ -81,12 +87,14 @@ describe('focus model in Chromium', () => {
     await press(page, 'right', card);
     expect(await focusedLabel(page)).toBe(`card ${card}`);
     await press(page, 'up');
-    if (card >= 3) {
-      // the last cards lie under the sort buttons: one more Up
-      expect(await focusedLabel(page)).toBe(card === 3 ? '修改时间' : '文件名称');
+    if (button) {
+      // the header row lies nearer than the tab row, whose tabs stand at the left: its nearest button
+      expect(await focusedLabel(page)).toBe(button);
       await press(page, 'up');
     }
     expect(await focusedLabel(page)).toBe('全部文件');
+    await press(page, 'up');
+    expect(await focusedLabel(page)).toBe('搜索');
     await page.close();
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { focusedLabel, openTvPage, press, snapshot } from './support/browser.ts';
+import { coloursAt, focusedLabel, openTvPage, press, snapshot } from './support/browser.ts';
 import { typeOnKeypad as typeOn } from './support/keypad.ts';
 import { useLocalCloud } from './support/suite.ts';
 import { expectAccessible } from './support/axe.ts';
@@ -162,14 +162,37 @@ describe('sign-in', () => {
     await context.close();
   });
 
-  it('shows the keypad scrolled 25 down: the top of its first row lies above the visible area', async () => {
+  it('shows the three rows of the keypad whole under the number field: the 25 px start scroll hides only blank space', async () => {
     const { page, context } = await openLogin();
     const place = await page.evaluate(() => {
       const keypad = document.querySelector('.keypad')!;
-      const first = document.querySelector('.keypad-key')!;
-      return { scrolled: keypad.scrollTop, above: keypad.getBoundingClientRect().top - first.getBoundingClientRect().top };
+      const area = keypad.getBoundingClientRect();
+      const keys = [...document.querySelectorAll('.keypad-key')].map((key) => {
+        const r = key.getBoundingClientRect();
+        return { label: key.getAttribute('aria-label')!, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      });
+      return { scrolled: keypad.scrollTop, field: document.querySelector('.phone-box')!.getBoundingClientRect().bottom, area: { top: area.top, bottom: area.bottom }, keys };
     });
-    expect(place).toEqual({ scrolled: 25, above: 25 });
+    expect(place.scrolled).toBe(25);
+    // the first row stands 15 below the number field, at the top of the visible area
+    const first = place.keys.slice(0, 4);
+    expect(first.map((k) => k.label)).toEqual(KEYS[0]);
+    expect(first.map((k) => k.top - place.field)).toEqual([15, 15, 15, 15]);
+    expect(place.area.top - place.field).toBe(15);
+    // every key is drawn whole inside the visible area, 42.5 high
+    for (const key of place.keys) {
+      expect(key.top).toBeGreaterThanOrEqual(place.area.top);
+      expect(key.bottom).toBeLessThanOrEqual(place.area.bottom);
+      expect(key.bottom - key.top).toBeCloseTo(42.5, 1);
+    }
+    // what the screen shows just inside the top edge of each key of the first row: the focused blue
+    // of "1" and the keys' own grey, not the number field's white
+    const colours = await coloursAt(
+      page,
+      first.map((k) => ({ x: (k.left + k.right) / 2, y: k.top + 2 })),
+    );
+    expect(colours).toEqual(['#2961d9', '#232327', '#232327', '#232327']);
+    await snapshot(page, 'login-keypad-960x540');
     await context.close();
   });
 });

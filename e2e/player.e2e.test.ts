@@ -1,16 +1,21 @@
 // Playing videos with the remote alone, on real HLS from the local cloud: the stream starts, seeks,
 // pauses, changes resolution and speed, moves on to the next video of the folder, and the viewing
-// position is found in the history afterwards (also when the app was closed mid-video).
+// position is found in the history afterwards (also when the app was closed mid-video). The moments
+// between two states are opened on purpose with the cloud's delay faults: a switch while the account
+// refresh is out, and Back while the history answer is.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { focusedLabel, launchBrowser, openTvPage, press, snapshot, type TvPage } from './support/browser.ts';
 import { type CloudRun, startLocalCloud } from './support/local-cloud.ts';
 import { signIn, startSignedIn } from './workspace-session.ts';
 import { expectAccessible } from './support/axe.ts';
+import { callApi, keyPath } from './support/node-api.ts';
 
 const REGULAR = '13800000002';
 const PLAYER = '[data-route="/videoPlayPage"]';
 const STREAM_WAIT = 90_000;
+/** The login id `startSignedIn` gives the app: faults set for it leave the test's own calls alone. */
+const APP_CLIENT = '2b1f7a40-0c1d-11ef-9a3b-0242ac120002';
 
 let browser: Browser;
 let run: CloudRun;
@@ -86,6 +91,34 @@ async function playingPast(page: Page, seconds: number): Promise<void> {
 
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 const media = (page: Page) => page.evaluate(() => (globalThis as unknown as { __qumoMedia?: Record<string, number> }).__qumoMedia ?? null);
+
+interface Report {
+  fileId: number;
+  lastPlayTime: number;
+  fileTime: number;
+}
+
+/** The viewing positions the page sends, in order. */
+function reportsOf(page: Page): Report[] {
+  const path = keyPath(run, 'recordHistory');
+  const reports: Report[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) reports.push(JSON.parse(r.postData() ?? '{}') as Report);
+  });
+  return reports;
+}
+
+async function setFault(key: string, delayMs: number): Promise<void> {
+  await run.console('console/api/faults', { key, client: APP_CLIENT, delayMs });
+}
+
+async function clearFault(key: string): Promise<void> {
+  const res = await fetch(new URL(`console/api/faults/${key}`, run.url), { method: 'DELETE' });
+  expect(res.ok).toBe(true);
+}
+
+const highlightedCard = (page: Page) => page.locator(`${PLAYER} .folder-card:has(.folder-card-highlighted)`).getAttribute('aria-label');
+const loadingText = (page: Page) => page.evaluate(() => document.querySelector('.video-loading:not(.video-hidden) .video-loading-text')?.textContent ?? null);
 
 async function openVideo(page: Page, name: string): Promise<void> {
   await focusCard(page, name);
@@ -253,5 +286,99 @@ describe('the player', () => {
     expect(resumed).toBeLessThan(position + 5);
     expect(second.errors).toEqual([]);
     await second.context.close();
+  });
+
+  it('a switch while the account refresh is out ignores OK in the window; the new video plays from 0 and each report is its own video’s', async () => {
+    const { page, context, errors } = await openWorkspace(memberToken);
+    const reports = reportsOf(page);
+    const folderPath = keyPath(run, 'getFolderVideoList');
+    const folder = page.waitForResponse((r) => new URL(r.url()).pathname === folderPath);
+    await toAllFiles(page);
+    await focusCard(page, '文件夹 Mixed 混合 Folder 2024');
+    await press(page, 'ok');
+    await page.waitForSelector('.crumbs');
+    await focusCard(page, '2024-05-01 会议录像.mp4');
+    await press(page, 'ok');
+    const ids = new Map(
+      ((await (await folder).json()) as { data: { file_infos: { file_id: number; file_name: string }[] } }).data.file_infos.map((f) => [f.file_name, f.file_id]),
+    );
+    await playingPast(page, 0.3);
+    await press(page, 'right', 2);
+    await playingPast(page, 10);
+    const oldLength = await video(page).evaluate((v: HTMLVideoElement) => v.duration);
+
+    await setFault('getUserInfo', 2500);
+    try {
+      await press(page, 'down');
+      await page.waitForSelector(`${PLAYER} .video-list-panel .folder-card`);
+      await press(page, 'right');
+      if ((await highlightedCard(page)) === '2024-05-01 会议录像.mp4') await press(page, 'left');
+      const next = (await highlightedCard(page))!;
+      expect(next).not.toBe('2024-05-01 会议录像.mp4');
+      const infoPath = keyPath(run, 'getVideoVipConfig');
+      const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === infoPath, { timeout: 15_000 });
+      const reached = await currentTime(page);
+      await press(page, 'ok');
+      await page.waitForFunction(() => document.querySelector('.video-loading-text')?.textContent === '加载中,请稍后...');
+      // OK in the window of the refresh, and again once it is done while the new stream is on its way
+      await press(page, 'ok');
+      await refreshed;
+      await press(page, 'ok', 2);
+      await press(page, 'left');
+      expect(await loadingText(page)).toBe('加载中,请稍后...');
+      await snapshot(page, 'player-switch-waiting-960x540');
+      await page.waitForFunction((name) => document.querySelector('.video-title')?.textContent === name, next);
+      await playingPast(page, 0.3);
+      // it started at 0, not where the old video stood
+      expect(await currentTime(page)).toBeLessThan(Math.min(5, reached));
+      expect(await loadingText(page)).toBeNull();
+      expect(reports).toHaveLength(1);
+      expect(reports[0]!.fileId).toBe(ids.get('2024-05-01 会议录像.mp4'));
+      expect(reports[0]!.lastPlayTime).toBeGreaterThanOrEqual(Math.trunc(reached) - 1);
+      expect(Math.abs(reports[0]!.fileTime - oldLength)).toBeLessThan(1);
+      expect(await media(page)).toEqual({ elements: 1, hls: 1, listeners: 1 });
+
+      // the new video's own position and length when it is paused
+      await playingPast(page, 1);
+      const newLength = await video(page).evaluate((v: HTMLVideoElement) => v.duration);
+      await press(page, 'ok');
+      await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+      expect(reports).toHaveLength(2);
+      expect(reports[1]!.fileId).toBe(ids.get(next));
+      expect(reports[1]!.lastPlayTime).toBeLessThan(5);
+      expect(Math.abs(reports[1]!.fileTime - newLength)).toBeLessThan(1);
+    } finally {
+      await clearFault('getUserInfo');
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('Back before the history answer arrives keeps the stored position', async () => {
+    const { page, context, errors } = await openWorkspace(memberToken);
+    const reports = reportsOf(page);
+    const historyPath = keyPath(run, 'getHistoryInfo');
+    await toAllFiles(page);
+    await focusCard(page, '欢迎使用 Qumo云盘.mp4');
+    await setFault('getHistoryInfo', 5000);
+    try {
+      const asked = page.waitForRequest((r) => new URL(r.url()).pathname === historyPath);
+      const answered = page.waitForResponse((r) => new URL(r.url()).pathname === historyPath, { timeout: 15_000 });
+      await press(page, 'ok');
+      const fileId = Number(new URL((await asked).url()).searchParams.get('fileId'));
+      const before = await callApi(run, 'getHistoryInfo', memberToken, { query: { fileId } });
+      const stored = (before.data as { lastPlayTime: number }).lastPlayTime;
+      expect(stored).toBeGreaterThan(0);
+      await press(page, 'back');
+      await page.waitForSelector(PLAYER, { state: 'detached' });
+      await answered;
+      expect(reports).toEqual([]);
+      const after = await callApi(run, 'getHistoryInfo', memberToken, { query: { fileId } });
+      expect((after.data as { lastPlayTime: number }).lastPlayTime).toBe(stored);
+    } finally {
+      await clearFault('getHistoryInfo');
+    }
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -171,6 +171,30 @@ describe('workspace', () => {
     await context.close();
   });
 
+  it.each([
+    [960, 540],
+    [1280, 720],
+  ])('at %d × %d an empty folder focuses "刷新"; Up reaches the header row right above it, then the current tab', async (width, height) => {
+    const { page, context, errors } = await openWorkspace({ width, height });
+    await toAllFiles(page);
+    await press(page, 'down');
+    await pressUntil(page, 'right', '文件夹 空文件夹', 3);
+    await press(page, 'ok');
+    await page.waitForSelector('.all-file-page [aria-label="刷新"]');
+    expect(await focusedLabel(page)).toBe('刷新');
+    await press(page, 'up');
+    // the sort button nearest above, not the tab row behind the crumbs and the buttons
+    expect(await focusedLabel(page)).toBe('修改时间');
+    await press(page, 'up');
+    expect(await focusedLabel(page)).toBe('全部文件');
+    await press(page, 'down');
+    expect(await focusedLabel(page)).toBe('空文件夹');
+    await press(page, 'back');
+    await page.waitForSelector('.all-file-page .file-tab-notice');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('switches to the list and to sorting by name, and finds both kept after a restart', async () => {
     const { page, context } = await openWorkspace();
     await toAllFiles(page);

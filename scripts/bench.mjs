@@ -31,10 +31,12 @@ const floor = await import('../bench/floor.mjs');
 const focusGrid = await import('../bench/focus-grid.mjs');
 const fileGrid = await import('../bench/file-grid.mjs');
 const player = await import('../bench/player.mjs');
+const lazyPages = await import('../bench/lazy-pages.mjs');
+const start64 = await import('../bench/start-64.mjs');
 
 // --only takes one name or several, comma-separated (floor,file-grid)
 const only = values.only?.split(',');
-const BENCHMARKS = [floor, focusGrid, fileGrid, player].filter((b) => !only || only.includes(b.name));
+const BENCHMARKS = [floor, focusGrid, fileGrid, player, lazyPages, start64].filter((b) => !only || only.includes(b.name));
 if (BENCHMARKS.length === 0) throw new Error(`no benchmark named ${values.only}`);
 const VIEWPORT = { width: 1280, height: 720 };
 const log = (line) => process.stderr.write(`${line}\n`);

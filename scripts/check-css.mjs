@@ -1,4 +1,4 @@
-// CSS against Chromium 79 (stylelint.config.mjs): the source stylesheets, and the built ones, since
+// CSS against Chromium 64 (stylelint.config.mjs): the source stylesheets, and the built ones, since
 // the minifier may merge or rewrite declarations into newer forms.
 import stylelint from 'stylelint';
 import config from '../stylelint.config.mjs';
@@ -12,7 +12,7 @@ function builtConfig() {
   return { ...config, rules: { ...config.rules, 'plugin/no-unsupported-browser-features': [on, { ...options, ignore: [...options.ignore, ...MARKED_IN_SOURCES] }] } };
 }
 
-/** Throws with the report when a stylesheet uses what Chromium 79 lacks. */
+/** Throws with the report when a stylesheet uses what Chromium 64 lacks. */
 export async function checkCss({ builtDir } = {}) {
   const runs = [stylelint.lint({ files: ['app/src/**/*.css', 'app/fixtures/**/*.css'], cwd: ROOT, config, formatter: 'string' })];
   if (builtDir) runs.push(stylelint.lint({ files: ['assets/*.css'], cwd: builtDir, config: builtConfig(), configBasedir: ROOT, formatter: 'string' }));
@@ -20,8 +20,8 @@ export async function checkCss({ builtDir } = {}) {
   const failed = results.filter((r) => r.errored);
   for (const r of failed) console.error(r.report);
   const files = results.reduce((n, r) => n + r.results.length, 0);
-  if (failed.length > 0) throw new Error('stylesheets use features Chromium 79 lacks');
-  console.log(`${files} stylesheets fit Chromium 79`);
+  if (failed.length > 0) throw new Error('stylesheets use features Chromium 64 lacks');
+  console.log(`${files} stylesheets fit Chromium 64`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await checkCss({ builtDir: process.argv[2] });

@@ -38,7 +38,7 @@ export function untar(archive, into) {
   }
 }
 
-async function unbrotli(from, to) {
+export async function unbrotli(from, to) {
   await pipeline(createReadStream(from), createBrotliDecompress(), createWriteStream(to));
 }
 
@@ -48,21 +48,31 @@ async function bufferOf(from) {
   return Buffer.concat(chunks);
 }
 
+/**
+ * Fills `dir` once with `fill(partial)`: into a folder beside it, moved in whole when complete, so a
+ * run stopped half-way leaves nothing used.
+ */
+export async function unpackOnce(dir, version, fill) {
+  if (existsSync(join(dir, '.complete'))) return;
+  const partial = `${dir}.partial-${process.pid}`;
+  rmSync(partial, { recursive: true, force: true });
+  mkdirSync(partial, { recursive: true });
+  await fill(partial);
+  writeFileSync(join(partial, '.complete'), `${version}\n`);
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(partial, dir);
+}
+
 /** The path of the Chromium 79 executable, unpacked on first use. */
 export async function ensureChromium79() {
   const executable = join(CHROMIUM_79_DIR, 'chromium');
   if (existsSync(join(CHROMIUM_79_DIR, '.complete'))) return executable;
   if (!existsSync(join(PACKAGE_BIN, 'chromium.br'))) throw new Error('chrome-aws-lambda is not installed (npm ci installs it)');
-  // unpacked beside the final folder and moved in whole, so a run stopped half-way leaves nothing used
-  const partial = `${CHROMIUM_79_DIR}.partial-${process.pid}`;
-  rmSync(partial, { recursive: true, force: true });
-  mkdirSync(partial, { recursive: true });
-  await unbrotli(join(PACKAGE_BIN, 'chromium.br'), join(partial, 'chromium'));
-  chmodSync(join(partial, 'chromium'), 0o755);
-  for (const archive of ['aws.tar.br', 'swiftshader.tar.br']) untar(await bufferOf(join(PACKAGE_BIN, archive)), partial);
-  writeFileSync(join(partial, '.complete'), `${CHROMIUM_79_VERSION}\n`);
-  rmSync(CHROMIUM_79_DIR, { recursive: true, force: true });
-  renameSync(partial, CHROMIUM_79_DIR);
+  await unpackOnce(CHROMIUM_79_DIR, CHROMIUM_79_VERSION, async (partial) => {
+    await unbrotli(join(PACKAGE_BIN, 'chromium.br'), join(partial, 'chromium'));
+    chmodSync(join(partial, 'chromium'), 0o755);
+    for (const archive of ['aws.tar.br', 'swiftshader.tar.br']) untar(await bufferOf(join(PACKAGE_BIN, archive)), partial);
+  });
   return executable;
 }
 

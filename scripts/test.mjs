@@ -1,6 +1,6 @@
 // npm test: install what is missing, then type-check, lint, unit and cloud tests, build for TV
-// engines, check the bundle's syntax level and the CSS against Chromium 79, and run the end-to-end
-// tests in Chromium.
+// engines, check the bundle's syntax level, its polyfills and the CSS against Chromium 64, and run
+// the end-to-end tests in Chromium (with lanes on real Chromium 79, 65 and 64 engines).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -73,13 +73,16 @@ step('lint', () => run(bin('oxlint'), ['-c', '.oxlintrc.json', '--type-aware', '
 step('unit and cloud tests', () => vitest('unit', ['app', 'cloud']));
 const buildDir = mkdtempSync(join(tmpdir(), 'qumo-build-'));
 step('production build', () => buildApp({ dataDir: join(buildDir, 'data'), outDir: join(buildDir, 'www') }));
-// Syntax and built-in features against Chromium 79 (dynamic import and import.meta are in; optional
-// chaining is out). Signals write `fn[Symbol.dispose]`, which on engines without the symbol only sets
-// a harmless property, so that one feature is let through.
-step('bundle syntax and features for Chromium 79 engines', () =>
-  run(bin('es-check'), ['checkBrowser', join(buildDir, 'www/assets/*.js'), '--module', '--checkFeatures', '--browserslistQuery', 'chrome 79', '--ignore', 'SymbolDispose']),
-);
-step('CSS for Chromium 79 engines, source and built', () => run(process.execPath, [join(ROOT, 'scripts/check-css.mjs'), join(buildDir, 'www')]));
+// Syntax and built-in features against Chromium 64 (dynamic import and import.meta are in; optional
+// catch binding is out). Let through: `globalThis`, which the old engines' polyfill chunk gives
+// (scripts/polyfills.mjs checks that chunk against what the code uses); hls.js's
+// `instanceof SharedArrayBuffer`, behind a `typeof` test; and signals' `fn[Symbol.dispose]`, which on
+// engines without the symbol only sets a harmless property.
+step('bundle syntax and features for Chromium 64 engines', () => {
+  run(bin('es-check'), ['checkBrowser', join(buildDir, 'www/assets/*.js'), '--module', '--checkFeatures', '--browserslistQuery', 'chrome 64', '--ignore', 'SymbolDispose,globalThis,SharedArrayBuffer']);
+  run(process.execPath, [join(ROOT, 'scripts/polyfills.mjs'), join(buildDir, 'www')]);
+});
+step('CSS for Chromium 64 engines, source and built', () => run(process.execPath, [join(ROOT, 'scripts/check-css.mjs'), join(buildDir, 'www')]));
 rmSync(buildDir, { recursive: true, force: true });
 step('end-to-end tests', () => vitest('e2e', ['e2e']));
 summary();

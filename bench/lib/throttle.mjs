@@ -2,11 +2,12 @@
 // ratio (the achieved slowdown) is what gets reported, since the nominal rate is only a request.
 import { median } from './stats.mjs';
 
-// A loop the JIT cannot drop; about 40 ms unthrottled on a current desktop core.
+// A loop the JIT cannot drop; about 40 ms unthrottled on a current desktop core. Its source is sent
+// to the page, Chromium 64 included: no syntax newer than that engine (no numeric separators).
 function fixedLoop() {
   const t0 = performance.now();
   let x = 0;
-  for (let i = 0; i < 16_000_000; i++) x += Math.sqrt(i) * (i & 7);
+  for (let i = 0; i < 16000000; i++) x += Math.sqrt(i) * (i & 7);
   return { ms: performance.now() - t0, x };
 }
 

@@ -64,4 +64,25 @@ describe('transcoding jobs', () => {
     expect(events).toEqual(['generating Gen in the background', 'jobs started: 0', 'Gen is ready', 'jobs started: 1']);
     expect(ctx.transcoder.state(media).status).toBe(2);
   });
+
+  // engines built without H.264 (the 2018 Chromium of the old-engine tests) play VP9 in fragmented MP4
+  it('a cloud asked for VP9 makes fragmented-MP4 renditions and serves their parts', async () => {
+    cloud = makeCloud({ videoCodec: 'vp9' });
+    const { token, media, size } = playable(cloud);
+    await cloud.json('getVideoPlayInfo', { token, query: { etag: 'tiny', size } });
+    await cloud.app.cloud.transcoder.whenDone(media.id);
+    const reply = await cloud.json('getVideoPlayInfo', { token, query: { etag: 'tiny', size } });
+    expect(reply.data.status).toBe(2);
+    const url = new URL((reply.data.video_play_info as { url: string }[])[0]!.url);
+    const get = (file: string) => cloud.app.inject({ method: 'GET', url: url.pathname.replace(/[^/]+$/, file), headers: { host: '127.0.0.1:8420' } });
+    const playlist = await get('360p.m3u8');
+    expect(playlist.body).toContain('#EXT-X-MAP:URI="360p_init.mp4"');
+    const segment = /^360p_\d+\.m4s$/m.exec(playlist.body)?.[0];
+    const init = await get('360p_init.mp4');
+    expect([init.statusCode, init.headers['content-type'], init.rawPayload.includes('vp09')]).toEqual([200, 'video/mp4', true]);
+    const part = await get(segment!);
+    expect([part.statusCode, part.headers['content-type']]).toEqual([200, 'video/iso.segment']);
+    // a name outside the renditions' pattern stays refused
+    expect((await get('360p_init.m4s')).statusCode).toBe(400);
+  });
 });

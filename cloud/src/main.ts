@@ -6,6 +6,7 @@ import { DEFAULT_DATA_DIR, DEFAULT_PORT, ensureSettings, ROOT, type Settings } f
 import { seedMembership } from './membership-seed.ts';
 import { DEMO_ACCOUNTS, ensureBigFolder, generatePending, seedDemo } from './seed.ts';
 import { type BuildOptions, buildServer } from './server.ts';
+import { VIDEO_CODECS, type VideoCodec } from './transcoder.ts';
 
 export interface StartOptions {
   port?: number;
@@ -22,6 +23,8 @@ export interface StartOptions {
   bigFolder?: number;
   /** where status lines go (default: stdout) */
   print?: (line: string) => void;
+  /** the renditions' video codec: H.264 (default, as the service sends) or VP9, for engines without H.264 */
+  videoCodec?: VideoCodec;
 }
 
 export interface RunningCloud {
@@ -60,6 +63,7 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
     logger: options.logger ?? false,
     ...(options.logStream ? { logStream: options.logStream } : {}),
     consoleOpen: options.consoleOpen ?? false,
+    ...(options.videoCodec ? { videoCodec: options.videoCodec } : {}),
     // the code itself is read on the console, never from a log
     onSms: (code) => print(`SMS to ${code.phone}: read the code on the console`),
   });
@@ -121,8 +125,11 @@ async function cli(): Promise<void> {
       log: { type: 'boolean' },
       'big-folder': { type: 'string' },
       'console-open': { type: 'boolean' },
+      'video-codec': { type: 'string' },
     },
   });
+  const codec = values['video-codec'] ?? 'h264';
+  if (!VIDEO_CODECS.includes(codec as VideoCodec)) throw new Error(`not a video codec: ${codec} (${VIDEO_CODECS.join(' or ')})`);
   const port = Number(values.port ?? process.env.PORT ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`not a port: ${values.port ?? process.env.PORT}`);
   const cloud = await startCloud({
@@ -134,6 +141,7 @@ async function cli(): Promise<void> {
     logger: values.log ?? false,
     consoleOpen: values['console-open'] ?? false,
     ...(values['big-folder'] ? { bigFolder: Number(values['big-folder']) } : {}),
+    videoCodec: codec as VideoCodec,
   });
   const stop = () => {
     void cloud.close().then(() => process.exit(0));

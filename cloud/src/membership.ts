@@ -340,7 +340,22 @@ export function scanOrder(ctx: Ctx, id: string): OrderAction {
   if (status === OrderStatus.waiting) {
     ctx.db.prepare('UPDATE orders SET status = ?, scanned_at = ? WHERE id = ?').run(OrderStatus.scanned, ctx.now(), id);
   }
+  // the phone shows what the payment will charge now, which an earlier payment may have changed
+  reprice(ctx, order);
   return { kind: 'ok', order: orderById(ctx.db, id) as OrderRow };
+}
+
+/**
+ * The amount in force for an unpaid order: the price is taken when the code is ordered, but the
+ * first-purchase price of auto-renewal goes to the first payment only, so a code ordered before it
+ * and paid after pays the regular price.
+ */
+function reprice(ctx: Ctx, order: OrderRow): number {
+  const g = goodsFor(order.channel).find((x) => x.goodsId === order.goods_id);
+  if (!g) return order.amount;
+  const amount = chargedAmount(g, isFirstBuy(ctx.db, order.user_id));
+  if (amount !== order.amount) ctx.db.prepare('UPDATE orders SET amount = ? WHERE id = ?').run(amount, order.id);
+  return amount;
 }
 
 /** Pays a scanned order: membership, purchase record, benefit and renewal in one transaction. */
@@ -356,9 +371,12 @@ export function payOrder(ctx: Ctx, id: string): OrderAction {
     const user = userById(ctx.db, order.user_id);
     if (!g || !user) return { kind: 'unknown' };
     const paidMs = ctx.now();
+    // checked again inside the payment's transaction: two codes ordered before the first payment
+    // do not both get the first-purchase price
+    const amount = reprice(ctx, order);
     ctx.db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ?').run(OrderStatus.paid, paidMs, id);
     grantPurchase(ctx.db, user, g, {
-      amount: order.amount,
+      amount,
       prepayId: order.id,
       createdAt: Math.floor(order.created_at / 1000),
       paidAt: Math.floor(paidMs / 1000),

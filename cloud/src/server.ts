@@ -20,7 +20,7 @@ import { registerVip } from './routes/vip.ts';
 import { Thumbnails } from './thumbs.ts';
 import { registerSite } from './site.ts';
 import { Slots } from './slots.ts';
-import { Transcoder } from './transcoder.ts';
+import { Transcoder, type VideoCodec } from './transcoder.ts';
 import { installValidators } from './validation.ts';
 
 declare module 'fastify' {
@@ -46,6 +46,8 @@ export interface BuildOptions {
   consoleOpen?: boolean;
   onSms?: (code: SmsCode) => void;
   transcodeConcurrency?: number;
+  /** the renditions' video codec (default H.264, as the service sends) */
+  videoCodec?: VideoCodec;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -111,7 +113,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     qr: new QrStore(),
     sms: new SmsStore(),
     jobs,
-    transcoder: new Transcoder(db, dataDir, () => ctx.now(), jobs),
+    transcoder: new Transcoder(db, dataDir, () => ctx.now(), jobs, options.videoCodec),
     thumbs: new Thumbnails(dataDir),
     linkSecret: deriveLinkSecret(options.settings),
     onSms: options.onSms ?? (() => {}),

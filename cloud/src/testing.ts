@@ -58,7 +58,7 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
-export function makeCloud(options: Pick<BuildOptions, 'transcodeConcurrency'> = {}): TestCloud {
+export function makeCloud(options: Pick<BuildOptions, 'transcodeConcurrency' | 'videoCodec'> = {}): TestCloud {
   const settings = testSettings();
   const clock = { ms: T0 };
   const sms: SmsCode[] = [];

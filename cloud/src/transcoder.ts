@@ -7,10 +7,20 @@ import { insideDataDir } from './util.ts';
 
 export const LADDER = [360, 480, 720, 1080] as const;
 
+/**
+ * The renditions' video: H.264 and AAC in MPEG-TS, as the service sends; or VP9 in fragmented MP4
+ * with no sound, for engines built without the proprietary codecs (the 2018 Chromium of the
+ * old-engine tests).
+ */
+export type VideoCodec = 'h264' | 'vp9';
+export const VIDEO_CODECS: readonly VideoCodec[] = ['h264', 'vp9'];
+
 export interface Stream {
   resolution: string;
   height: number;
   file: string;
+  /** absent in renditions made before there was a choice: H.264 */
+  codec?: VideoCodec;
 }
 
 export type TranscodeState =
@@ -24,7 +34,7 @@ export function laddersFor(sourceHeight: number): number[] {
   return rungs.length > 0 ? rungs : [LADDER[0]];
 }
 
-export function hlsArgs(source: string, dir: string, heights: number[]): string[] {
+export function hlsArgs(source: string, dir: string, heights: number[], codec: VideoCodec = 'h264'): string[] {
   const split =
     heights.length === 1
       ? `[0:v]scale=-2:${heights[0]}[o0]`
@@ -32,15 +42,23 @@ export function hlsArgs(source: string, dir: string, heights: number[]): string[
         heights.map((h, i) => `[s${i}]scale=-2:${h}[o${i}]`).join(';');
   const args = ['-v', 'error', '-y', '-i', source, '-filter_complex', split];
   heights.forEach((h, i) => {
+    // VP9 streams carry no sound: the engines without H.264 lack AAC too (both proprietary), Chromium
+    // 65 takes no Opus in MP4, and this ffmpeg's HLS muxer refuses FLAC in MP4 as experimental
+    const media =
+      codec === 'vp9'
+        ? ['-map', `[o${i}]`, '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-b:v', `${h * 2000}`, '-pix_fmt', 'yuv420p', '-an']
+        : ['-map', `[o${i}]`, '-map', '0:a?', '-c:v', 'libx264', '-preset', 'superfast', '-crf', '26', '-pix_fmt', 'yuv420p', '-profile:v', 'main', '-c:a', 'aac', '-b:a', '96k', '-ac', '2'];
+    const segments =
+      codec === 'vp9'
+        ? ['-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', `${h}p_init.mp4`, '-hls_segment_filename', join(dir, `${h}p_%04d.m4s`)]
+        : ['-hls_segment_filename', join(dir, `${h}p_%04d.ts`)];
     args.push(
-      '-map', `[o${i}]`, '-map', '0:a?',
-      '-c:v', 'libx264', '-preset', 'superfast', '-crf', '26', '-pix_fmt', 'yuv420p', '-profile:v', 'main',
+      ...media,
       // a keyframe every 2 s whatever the source's rate, so a seek decodes at most 2 s of frames
       '-force_key_frames', 'expr:gte(t,n_forced*2)', '-sc_threshold', '0',
-      '-c:a', 'aac', '-b:a', '96k', '-ac', '2',
       // the bundled ffmpeg crashes on "-hls_playlist_type vod" with several outputs; a list size of 0 keeps every segment
       '-f', 'hls', '-hls_time', '4', '-hls_list_size', '0',
-      '-hls_segment_filename', join(dir, `${h}p_%04d.ts`),
+      ...segments,
       join(dir, `${h}p.m3u8`),
     );
   });
@@ -62,6 +80,7 @@ export class Transcoder {
     private readonly now: () => number,
     /** shared with every other long ffmpeg job of the cloud */
     private readonly slots: Slots,
+    private readonly codec: VideoCodec = 'h264',
   ) {
     // jobs that were running when the process stopped start again on the next request
     db.prepare('DELETE FROM transcodes WHERE status = 1').run();
@@ -77,7 +96,9 @@ export class Transcoder {
       | { status: number; streams: string; error: string }
       | undefined;
     if (row?.status === 2) {
-      if (existsSync(this.dirFor(media.id))) return { status: 2, streams: JSON.parse(row.streams) as Stream[] };
+      const streams = JSON.parse(row.streams) as Stream[];
+      // renditions of the other codec (the cloud started with another choice) are made again
+      if (existsSync(this.dirFor(media.id)) && streams.every((s) => (s.codec ?? 'h264') === this.codec)) return { status: 2, streams };
       this.db.prepare('DELETE FROM transcodes WHERE media_id = ?').run(media.id);
     } else if (row?.status === 3) {
       return { status: 3, error: row.error };
@@ -170,7 +191,7 @@ export class Transcoder {
     mkdirSync(workDir, { recursive: true });
     const abort = new AbortController();
     this.aborts.add(abort);
-    const result = await runFfmpeg(hlsArgs(source, workDir, heights), abort.signal);
+    const result = await runFfmpeg(hlsArgs(source, workDir, heights, this.codec), abort.signal);
     this.aborts.delete(abort);
     if (this.closed) {
       rmSync(workDir, { recursive: true, force: true });
@@ -181,7 +202,7 @@ export class Transcoder {
       this.finish(mediaId, { status: 3, error: result.stderr.trim().split('\n').slice(-3).join(' ') || 'ffmpeg failed' });
       return;
     }
-    const streams: Stream[] = heights.map((h) => ({ resolution: `${h}p`, height: h, file: `${h}p.m3u8` }));
+    const streams: Stream[] = heights.map((h) => ({ resolution: `${h}p`, height: h, file: `${h}p.m3u8`, ...(this.codec === 'h264' ? {} : { codec: this.codec }) }));
     const master = ['#EXTM3U', '#EXT-X-VERSION:3'];
     for (const s of streams) {
       const width = Math.round((info.width * s.height) / info.height / 2) * 2;

@@ -18,9 +18,19 @@ export interface TvPage {
   errors: string[];
 }
 
-/** A page of the TV's size; page errors are collected so a test can assert there were none. */
+/**
+ * The screen the journeys run on: the TV's 960 × 540, or QUMO_E2E_VIEWPORT ("1920x1080") to run
+ * them on a TV browser's screen, where the app draws the same layout scaled.
+ */
+export const TV_SCREEN = (() => {
+  const [width, height] = (/^(\d+)x(\d+)$/.exec(process.env.QUMO_E2E_VIEWPORT ?? '') ?? []).slice(1).map(Number);
+  return width && height ? { width, height } : { width: 960, height: 540 };
+})();
+
+/** A page of the TV's size (the run's screen); page errors are collected so a test can assert there were none. */
 export async function openTvPage(browser: Browser, size = { width: 960, height: 540 }): Promise<TvPage> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  const viewport = size.width === 960 && size.height === 540 ? TV_SCREEN : size;
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -1,12 +1,26 @@
-// Journeys on a real Chromium 79 engine (scripts/chromium79.mjs), driven by puppeteer-core 2.0.
+// Journeys on real old engines: Chromium 79 (scripts/chromium79.mjs), driven by puppeteer-core 2.0,
+// and Chromium 64 and 65 (scripts/chromium64.mjs), driven by puppeteer-core 1.7, the clients that
+// speak their protocols. Only what both clients have is used here (no ElementHandle.evaluate in 1.7).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import puppeteer1 from 'puppeteer-core-1';
+import { ensureOldChromium, OLD_CHROMIUM_ARGS } from '../../scripts/chromium64.mjs';
 import { CHROMIUM_79_ARGS, chromium79Env, ensureChromium79 } from '../../scripts/chromium79.mjs';
-import { ARTIFACTS, Remote } from './browser.ts';
+import { ARTIFACTS, Remote, TV_SCREEN } from './browser.ts';
 
-export async function launchChromium79(): Promise<Browser> {
-  return puppeteer.launch({ executablePath: await ensureChromium79(), args: CHROMIUM_79_ARGS, env: chromium79Env(), defaultViewport: { width: 960, height: 540, deviceScaleFactor: 1 } });
+// the screen the journeys run on (QUMO_E2E_VIEWPORT), drawn at one device pixel per CSS pixel
+const VIEWPORT = { ...TV_SCREEN, deviceScaleFactor: 1 };
+
+export type OldEngine = 79 | 65 | 64;
+
+export async function launchOldEngine(engine: OldEngine): Promise<Browser> {
+  if (engine === 79) return puppeteer.launch({ executablePath: await ensureChromium79(), args: CHROMIUM_79_ARGS, env: chromium79Env(), defaultViewport: VIEWPORT });
+  return puppeteer1.launch({ executablePath: await ensureOldChromium(engine), args: OLD_CHROMIUM_ARGS, defaultViewport: VIEWPORT });
+}
+
+export function launchChromium79(): Promise<Browser> {
+  return launchOldEngine(79);
 }
 
 export interface OldTvPage {
@@ -40,9 +54,14 @@ export async function focusedItem(page: Page): Promise<ElementHandle | null> {
   return handle.asElement();
 }
 
+/** Runs `fn` in the page on the element (both clients take a handle as an argument). */
+export function evaluateOn<R, A extends unknown[]>(page: Page, element: ElementHandle, fn: (element: HTMLElement, ...args: A) => R, ...args: A): Promise<R> {
+  return page.evaluate(fn as (...all: unknown[]) => R, element, ...args);
+}
+
 export async function focusedLabel(page: Page): Promise<string | null> {
   const item = await focusedItem(page);
-  return item ? item.evaluate((el) => el.getAttribute('aria-label')) : null;
+  return item ? evaluateOn(page, item, (el) => el.getAttribute('aria-label')) : null;
 }
 
 /** Presses a key until the focus lands on the label; gives the label it ended on. */
@@ -72,7 +91,7 @@ export async function typeOn(page: Page, rows: readonly (readonly string[])[], t
   }
 }
 
-export async function snapshot79(page: Page, name: string): Promise<void> {
+export async function snapshotOld(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../scripts/build.mjs';
 import { type RunningCloud, startCloud } from '../../cloud/src/main.ts';
+import type { VideoCodec } from '../../cloud/src/transcoder.ts';
 import { browserOutput, linesWithSecrets } from './log-secrets.ts';
 
 async function freePort(): Promise<number> {
@@ -31,7 +32,7 @@ export interface CloudRun {
  * The cloud's status lines and request log are kept (and also go to `log`); closing fails when
  * they or the app's console output carry a secret the run used.
  */
-export async function startLocalCloud(options: { log?: (line: string) => void } = {}): Promise<CloudRun> {
+export async function startLocalCloud(options: { log?: (line: string) => void; videoCodec?: VideoCodec } = {}): Promise<CloudRun> {
   const dir = mkdtempSync(join(tmpdir(), 'qumo-e2e-'));
   const port = await freePort();
   const dataDir = join(dir, 'data');
@@ -41,7 +42,7 @@ export async function startLocalCloud(options: { log?: (line: string) => void } 
     lines.push(line);
     options.log?.(line);
   };
-  const cloud = await startCloud({ port, dataDir, appDir, print: log, logger: true, logStream: { write: log } });
+  const cloud = await startCloud({ port, dataDir, appDir, print: log, logger: true, logStream: { write: log }, ...(options.videoCodec ? { videoCodec: options.videoCodec } : {}) });
   const run: CloudRun = {
     cloud,
     url: cloud.url,

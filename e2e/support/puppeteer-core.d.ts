@@ -1,4 +1,4 @@
-// The part of puppeteer-core 2.0 (which ships no types) that the Chromium 79 journeys use.
+// The part of puppeteer-core 2.0 and 1.7 (which ship no types) that the old engines' journeys use.
 declare module 'puppeteer-core' {
   export interface LaunchOptions {
     executablePath: string;
@@ -39,5 +39,12 @@ declare module 'puppeteer-core' {
   }
   export function launch(options: LaunchOptions): Promise<Browser>;
   const puppeteer: { launch: typeof launch };
+  export default puppeteer;
+}
+
+// puppeteer-core 1.7 under an npm alias, for the Chromium 64 and 65 engines: the same interface
+declare module 'puppeteer-core-1' {
+  import puppeteer from 'puppeteer-core';
+  export * from 'puppeteer-core';
   export default puppeteer;
 }

@@ -1,5 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+// noble's SHA-512 builds its constants with BigInt at load, which engines before Chromium 67 lack
+import { hash as sha512 } from '@stablelib/sha512';
 import { Config } from '../config.ts';
 import { deployment } from '../deployment.ts';
 import { Logging } from '../logging.ts';
@@ -20,5 +22,10 @@ export const EncryptTools = {
     const d = bytesToHex(md5(utf8ToBytes(text)));
     Logging.info(`EncryptTools encryptAuthURL, serverTime = ${serverTime} && timestamp = ${t}`);
     return `?auth-key=${t}-${r}-${d}`;
+  },
+
+  /** The lower-case hex SHA-512 of a text's UTF-8 bytes. */
+  sha512Hex(text: string): string {
+    return bytesToHex(sha512(utf8ToBytes(text)));
   },
 };

@@ -3,6 +3,7 @@ import { focusManager } from './focus/focus-manager.ts';
 import { noteKeyActivity, noteKeyHold } from './input-activity.ts';
 import { KeyCode, KeyInput, type KeyPhase } from './keys.ts';
 import type { Navigator } from './navigator.ts';
+import { applyScreenScale } from './screen-scale.ts';
 
 /** How far apart the key and the history step of one Back press may come. */
 export const BACK_PAIR_MS = 500;
@@ -45,7 +46,7 @@ export class BackPresses {
 
 /**
  * Wires the one key input to the navigator (Back) and the focus tree (everything else), exposes the
- * host's key injection, and renders the root view.
+ * host's key injection, scales the root to the screen, and renders the root view.
  */
 export function runApp(root: VNode<any>, navigator: Navigator, mountId: string): () => void {
   const mount = document.getElementById(mountId);
@@ -71,9 +72,12 @@ export function runApp(root: VNode<any>, navigator: Navigator, mountId: string):
     back.fromHistory();
   };
   window.addEventListener('popstate', onPop);
+  // laid out in logical pixels and scaled to the screen before the first drawing
+  const unscale = applyScreenScale(mount);
   render(root, mount);
   return () => {
     input.dispose();
+    unscale();
     window.removeEventListener('popstate', onPop);
     render(null, mount);
   };

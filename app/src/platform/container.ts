@@ -54,6 +54,12 @@ export class Container {
     return entry.instance as T;
   }
 
+  /** The scope (route id) that registered `instance`, if it is registered. */
+  ownerOf(instance: unknown): string | undefined {
+    for (const entry of this.entries.values()) if (entry.instance === instance) return entry.owner;
+    return undefined;
+  }
+
   isRegistered<T>(key: ServiceKey<T>): boolean {
     return this.entries.has(key);
   }

@@ -1,4 +1,5 @@
-import { sha256 } from '@noble/hashes/sha2.js';
+// Not noble's sha2 module: it carries SHA-512, whose constants need BigInt at load (Chromium 67+).
+import { SHA256 } from '@stablelib/sha256';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { hostDownload, hostTemporaryDirectory } from './host.ts';
 import type { FetchLike } from './net.ts';
@@ -62,7 +63,7 @@ async function webDownload(url: string, savePath: string, onProgress: ProgressLi
     headers[name.toLowerCase()] = value;
   });
   const total = announcedLength(headers);
-  const hash = sha256.create();
+  const hash = new SHA256();
   // Filled in place when the length is known, so a large package is never held twice.
   let buffer: Uint8Array | undefined = total > 0 ? new Uint8Array(total) : undefined;
   let received = 0;

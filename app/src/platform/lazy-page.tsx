@@ -1,8 +1,22 @@
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { container } from './container.ts';
+import { focusManager } from './focus/focus-manager.ts';
 import type { PageBuilder } from './navigator.ts';
 import { useRoute } from './navigator-view.tsx';
+
+/** Page code being loaded now. */
+const inFlight = new Set<Promise<unknown>>();
+
+/**
+ * Waits until the page code being loaded now has arrived or failed; gives false when none was
+ * loading. Tests use it to let a page opened through the route table draw.
+ */
+export async function pageLoadsSettled(): Promise<boolean> {
+  if (inFlight.size === 0) return false;
+  await Promise.allSettled(inFlight);
+  return true;
+}
 
 function LazyPage({ load, args }: { load: () => Promise<PageBuilder>; args: unknown }) {
   const route = useRoute();
@@ -22,13 +36,40 @@ function LazyPage({ load, args }: { load: () => Promise<PageBuilder>; args: unkn
       live = false;
     };
   }, []);
+  useLayoutEffect(() => {
+    // The navigator focused this route's scope when it opened, while it had no items yet. Once they
+    // have mounted, the page gets what the navigator would have given it: its remembered or first
+    // item, unless the page took one itself or a dialog opened above it meanwhile.
+    if (!view || !route || route.closed || focusManager.activeScope !== route.scope) return;
+    if (focusManager.primary?.isInside(route.scope)) return;
+    focusManager.activateScope(route.scope);
+  }, [view]);
   return view;
 }
 
 /**
  * A page whose code loads on first opening, as a chunk of its own, so the start of the app does not
- * carry it. What the page registers while it is built belongs to its route, as for any page.
+ * carry it. What the page registers while it is built belongs to its route, as for any page. Once
+ * loaded, later openings build at once, in the same frame as any other page.
  */
 export function lazyPage(load: () => Promise<PageBuilder>): PageBuilder {
-  return (args) => <LazyPage load={load} args={args} />;
+  let loaded: PageBuilder | undefined;
+  let loading: Promise<PageBuilder> | undefined;
+  const once = () => {
+    if (loading) return loading;
+    const started = load().then(
+      (build) => (loaded = build),
+      (error: unknown) => {
+        // a later opening asks again: the network may be back
+        loading = undefined;
+        throw error;
+      },
+    );
+    loading = started;
+    inFlight.add(started);
+    const done = () => inFlight.delete(started);
+    started.then(done, done);
+    return started;
+  };
+  return (args) => (loaded ? loaded(args) : <LazyPage load={once} args={args} />);
 }

@@ -110,18 +110,48 @@ export class Navigator {
     let index = routes.length - 1;
     while (index >= 0 && routes[index]?.kind !== 'page') index--;
     const old = index >= 0 ? routes[index] : undefined;
-    const dialogs = old ? routes.slice(index + 1) : [];
-    const route = this.buildPage(name, args);
-    this.stack.value = old ? [...routes.slice(0, index), route] : [...routes, route];
-    for (let i = dialogs.length - 1; i >= 0; i--) {
-      const dialog = dialogs[i]!;
-      this.notify((o) => o.didRemove?.(dialog, i > 0 ? dialogs[i - 1] : old));
-      this.dispose(dialog);
+    if (!old) {
+      const route = this.buildPage(name, args);
+      this.stack.value = [...routes, route];
+      this.notify((o) => o.didReplace?.(route, undefined));
+      this.refocus();
+      return route.result;
     }
+    return this.replaceAt(index, name, args);
+  }
+
+  /**
+   * Puts a named page in the place of `route`, wherever it stands: a page whose answer came while
+   * something stood over it acts on itself, not on the top. The routes above it go with it (they
+   * were opened over it, so they belong to it, as dialogs do for `replace`). Gives undefined when
+   * the route has already left the navigator.
+   */
+  replaceRoute(route: Route, name: string, args?: unknown): Promise<unknown> | undefined {
+    const index = this.stack.value.indexOf(route);
+    if (index < 0) return undefined;
+    return this.replaceAt(index, name, args);
+  }
+
+  private replaceAt(index: number, name: string, args: unknown): Promise<unknown> {
+    const routes = this.stack.value;
+    const old = routes[index]!;
+    const above = routes.slice(index + 1);
+    const route = this.buildPage(name, args);
+    this.stack.value = [...routes.slice(0, index), route];
+    this.removeAbove(old, above);
     this.notify((o) => o.didReplace?.(route, old));
-    if (old) this.dispose(old);
+    this.dispose(old);
     this.refocus();
     return route.result;
+  }
+
+  /** Takes the routes that stood above `base` off the screen, the top one first. */
+  private removeAbove(base: Route, above: readonly Route[]): void {
+    for (let i = above.length - 1; i >= 0; i--) {
+      const gone = above[i]!;
+      this.notify((o) => o.didRemove?.(gone, i > 0 ? above[i - 1] : base));
+      this.dispose(gone);
+    }
   }
 
   /** Removes every route and opens a named page. */
@@ -153,18 +183,37 @@ export class Navigator {
 
   /** Removes the top route with a result. Popping the last page leaves the application. */
   pop(result?: unknown): void {
+    const route = this.top;
+    if (route) this.popRoute(route, result);
+  }
+
+  /**
+   * Closes `route` with a result wherever it stands, as if it were on top: the routes above it go
+   * with it (they were opened over it), and the one below shows. Popping the bottom page leaves the
+   * application. Gives false when the route has already left the navigator.
+   */
+  popRoute(route: Route, result?: unknown): boolean {
     const routes = this.stack.value;
-    const route = routes[routes.length - 1];
-    if (!route) return;
-    if (routes.length === 1) {
+    const index = routes.indexOf(route);
+    if (index < 0) return false;
+    if (index === 0) {
       this.onExit();
-      return;
+      return true;
     }
+    const above = routes.slice(index + 1);
     route.popResult = result;
-    this.stack.value = routes.slice(0, -1);
-    this.notify((o) => o.didPop?.(route, routes[routes.length - 2]));
+    this.stack.value = routes.slice(0, index);
+    this.removeAbove(route, above);
+    this.notify((o) => o.didPop?.(route, routes[index - 1]));
     this.dispose(route);
     this.refocus();
+    return true;
+  }
+
+  /** The route that registered `instance` in the container, while that route stands on the navigator. */
+  routeOf(instance: unknown): Route | undefined {
+    const owner = container.ownerOf(instance);
+    return owner === undefined ? undefined : this.stack.value.find((r) => r.id === owner);
   }
 
   /** Removes one route wherever it stands, leaving the routes above it alone. */

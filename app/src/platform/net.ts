@@ -63,9 +63,44 @@ export function requestUrl(request: NetRequest): string {
   return url;
 }
 
+/**
+ * Ends one request early. Where the engine has `AbortController` (Chromium 66 and later) it aborts the
+ * fetch; older engines cannot stop a fetch, so the request runs on unread while its caller is
+ * answered at once.
+ */
+export class RequestCancel {
+  private readonly controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  private rejectWait: ((error: Error) => void) | undefined;
+  aborted = false;
+
+  get signal(): AbortSignal | undefined {
+    return this.controller?.signal;
+  }
+
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.controller?.abort();
+    this.rejectWait?.(new Error('aborted'));
+  }
+
+  /** `work`, or a rejection as soon as the request is aborted when the engine cannot abort it itself. */
+  guard<T>(work: Promise<T>): Promise<T> {
+    if (this.controller) return work;
+    if (this.aborted) {
+      work.catch(() => undefined);
+      return Promise.reject(new Error('aborted'));
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.rejectWait = reject;
+      work.then(resolve, reject);
+    });
+  }
+}
+
 /** The HTTP client on `fetch`. */
 export class NetClient {
-  private readonly controllers = new Set<AbortController>();
+  private readonly controllers = new Set<RequestCancel>();
   private closed = false;
   private readonly fetchImpl: FetchLike;
 
@@ -85,7 +120,7 @@ export class NetClient {
   /** Sends without the error hook (the hook's own replays use this). */
   async send(request: NetRequest): Promise<NetResponse> {
     if (this.closed) throw new NetError('aborted', 'client closed', request);
-    const controller = new AbortController();
+    const controller = new RequestCancel();
     this.controllers.add(controller);
     const timeoutMs = request.timeoutMs ?? this.options.timeoutMs;
     let timedOut = false;
@@ -97,7 +132,8 @@ export class NetClient {
       : undefined;
     try {
       const headers: Record<string, string> = { ...request.headers };
-      const init: RequestInit = { method: request.method, headers, signal: controller.signal };
+      const init: RequestInit = { method: request.method, headers };
+      if (controller.signal) init.signal = controller.signal;
       if (request.keepalive) init.keepalive = true;
       if (request.body !== undefined) {
         init.body = JSON.stringify(request.body);
@@ -105,15 +141,15 @@ export class NetClient {
       }
       let res: Response;
       try {
-        res = await this.fetchImpl(requestUrl(request), init);
+        res = await controller.guard(this.fetchImpl(requestUrl(request), init));
       } catch (error) {
         if (timedOut) throw new NetError('timeout', 'request timed out', request);
-        if (controller.signal.aborted) throw new NetError('aborted', 'request aborted', request);
+        if (controller.aborted) throw new NetError('aborted', 'request aborted', request);
         throw new NetError('connection', error instanceof Error ? error.message : 'connection failed', request);
       }
       let text: string;
       try {
-        text = await res.text();
+        text = await controller.guard(res.text());
       } catch {
         if (timedOut) throw new NetError('timeout', 'request timed out', request);
         throw new NetError('connection', 'connection lost', request);

@@ -169,7 +169,7 @@ describe('graphemes', () => {
   // the quick split of plain names must give what the engine's segmenter gives, marks and all
   const Segmenter = (Intl as unknown as { Segmenter: new (l?: string, o?: { granularity: string }) => { segment(t: string): Iterable<{ segment: string }> } }).Segmenter;
   const segmented = (text: string) => Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
-  it.each(['视频 00123.mp4', 'Mixed 混合 Folder 2024', '剧集 · 长篇连载（第１集）', 'が', 'か\u3099', 'ｶﾞ', 'e\u0301.mp4', 'a\r\nb', '👍🏽 云盘', ''])('%j', (text) => {
+  it.each(['视频 00123.mp4', 'Mixed 混合 Folder 2024', '剧集 · 长篇连载（第１集）', 'が', 'か\u3099', 'ｶﾞ', 'e\u0301.mp4', 'a\r\nb', '第一条\n“服务”……——《协议》 · ©', 'a\u200db', 'e\u0301\n', '👍🏽 云盘', ''])('%j', (text) => {
     expect(graphemes(text)).toEqual(segmented(text));
   });
 });

@@ -1,7 +1,10 @@
+import { toLayoutRect } from './screen-scale.ts';
+
 /** Scrolls `scroller` sideways just enough to show `element` whole, with `margin` to spare. */
 export function revealHorizontally(scroller: HTMLElement, element: HTMLElement, margin = 24): void {
-  const box = scroller.getBoundingClientRect();
-  const rect = element.getBoundingClientRect();
+  // client rectangles are in viewport pixels, scroll offsets and the margin in layout pixels
+  const box = toLayoutRect(scroller.getBoundingClientRect());
+  const rect = toLayoutRect(element.getBoundingClientRect());
   if (rect.left < box.left + margin) scroller.scrollLeft -= box.left + margin - rect.left;
   else if (rect.right > box.right - margin) scroller.scrollLeft += rect.right - (box.right - margin);
 }

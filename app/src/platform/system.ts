@@ -1,5 +1,6 @@
 import { hostCall } from './host.ts';
 import { trackLive } from './live.ts';
+import { screenLayout } from './screen-scale.ts';
 
 /** The system UI: status bar, system bars, leaving the application and ending the process. */
 export const systemUi = {
@@ -46,9 +47,10 @@ export function prefersReducedMotion(): boolean {
   return reducedMotion.list.matches;
 }
 
-/** The screen in CSS pixels. */
+/** The screen in layout pixels (the viewport less the screen's scale); a view reading it draws again on a resize. */
 export function screenSize(): { width: number; height: number } {
-  return { width: window.innerWidth, height: window.innerHeight };
+  const { width, height } = screenLayout();
+  return { width, height };
 }
 
 /** Calls `fn` with the current local time now and whenever asked; the clock is read here only. */

@@ -45,10 +45,11 @@ export function fallbackGraphemes(text: string): string[] {
   return out;
 }
 
-// Printable ASCII, CJK and full-width forms without the few marks among them that join the
-// character before: here every UTF-16 unit is a character of its own, and segmenting (costly on a
-// TV) is not needed. Most file names are only these.
-const SIMPLE = /^[\u0020-\u007e\u3000-\u3098\u309b-\u9fff\uff00-\uff9d\uffa0-\uffef]*$/;
+// Printable ASCII and Latin-1, line feeds, general punctuation, CJK and full-width forms without
+// the few marks among them that join the character before (and without the joiners of \u200b-\u200f):
+// here every UTF-16 unit is a character of its own, and segmenting (costly on a TV, above all the
+// first segmenter) is not needed. Most file names and the agreements' lines are only these.
+const SIMPLE = /^[\n\u0020-\u007e\u00a0-\u00ff\u2010-\u2027\u2030-\u205e\u3000-\u3098\u309b-\u9fff\uff00-\uff9d\uffa0-\uffef]*$/;
 
 /** Splits a text into user-perceived characters. */
 export function graphemes(text: string): string[] {

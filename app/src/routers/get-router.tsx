@@ -4,16 +4,8 @@ import { lazyPage } from '../platform/lazy-page.tsx';
 import { showAuthorizeAgreeDialog } from '../pages/login/authorize-agree-dialog.tsx';
 import { LoginPage } from '../pages/login/login-page.tsx';
 import { LoginPageState } from '../pages/login/login-page-state.ts';
-import { AgreementBinding } from '../pages/mine/agreement/agreement-binding.ts';
-import { AgreementPage } from '../pages/mine/agreement/agreement-page.tsx';
-import { WebviewPage } from '../pages/mine/webview-page.tsx';
-import { _WebviewPageState } from '../pages/mine/webview-page-state.ts';
-import { buildMinePage } from '../pages/mine/mine-page.tsx';
-import { buildVipCenterPage } from '../pages/vip/center/vip-center-page.tsx';
-import { buildVipGoodsPage } from '../pages/vip/goods/vip-goods-page.tsx';
 import { SplashPage } from '../pages/splash/splash-page.tsx';
 import { buildSearchFilePage } from '../pages/workspace/search/search-file-page.tsx';
-import { buildDebugConfigPage } from '../pages/workspace/debug/debug-config-page.tsx';
 import { buildWorkSpacePage } from '../pages/workspace/work-space-route.tsx';
 import { RouterNames } from './router-names.ts';
 
@@ -35,12 +27,13 @@ export const GetRouter = {
       },
       { name: RouterNames.workSpacePage, page: buildWorkSpacePage },
       { name: RouterNames.searchFilePage, page: buildSearchFilePage },
-      { name: RouterNames.agreementPage, page: (args) => <AgreementPage logic={AgreementBinding.dependencies(args)} /> },
-      { name: RouterNames.webViewPage, page: (args) => <WebviewPage state={container.put(_WebviewPageState, new _WebviewPageState(args))} /> },
-      { name: RouterNames.minePage, page: buildMinePage },
-      { name: RouterNames.vipCenterPage, page: buildVipCenterPage },
-      { name: RouterNames.vipGoodsPage, page: buildVipGoodsPage },
-      { name: RouterNames.debugConfigPage, page: buildDebugConfigPage },
+      // pages reached only by choice load on first opening, as chunks of their own
+      { name: RouterNames.agreementPage, page: lazyPage(() => import('./agreement-route.tsx').then((m) => m.buildAgreementPage)) },
+      { name: RouterNames.webViewPage, page: lazyPage(() => import('./webview-route.tsx').then((m) => m.buildWebviewPage)) },
+      { name: RouterNames.minePage, page: lazyPage(() => import('../pages/mine/mine-page.tsx').then((m) => m.buildMinePage)) },
+      { name: RouterNames.vipCenterPage, page: lazyPage(() => import('../pages/vip/center/vip-center-page.tsx').then((m) => m.buildVipCenterPage)) },
+      { name: RouterNames.vipGoodsPage, page: lazyPage(() => import('../pages/vip/goods/vip-goods-page.tsx').then((m) => m.buildVipGoodsPage)) },
+      { name: RouterNames.debugConfigPage, page: lazyPage(() => import('../pages/workspace/debug/debug-config-page.tsx').then((m) => m.buildDebugConfigPage)) },
       {
         name: RouterNames.videoPlayPage,
         // the player and hls.js load on first play

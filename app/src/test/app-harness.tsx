@@ -2,6 +2,7 @@ import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { container } from '../platform/container.ts';
 import { focusManager } from '../platform/focus/focus-manager.ts';
+import { pageLoadsSettled } from '../platform/lazy-page.tsx';
 import type { KeyPhase } from '../platform/keys.ts';
 import { Navigator, type PageBuilder } from '../platform/navigator.ts';
 import { NavigatorView } from '../platform/navigator-view.tsx';
@@ -69,7 +70,12 @@ export async function registerHelper(initial: Record<string, string | number | b
 
 /** Lets pending promise chains (requests answered by the fake HTTP layer) run to their end. */
 export async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 50; i++) await Promise.resolve();
-  });
+  // a page opened through the route table may be loading its code: once it has come, its page
+  // builds and its own requests start, so the chains run again
+  for (let round = 0; round < 5; round++) {
+    await act(async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    });
+    if (!(await pageLoadsSettled())) return;
+  }
 }

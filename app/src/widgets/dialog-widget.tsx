@@ -13,6 +13,11 @@ export interface DialogWidgetProps {
 
 const BLUE = { background: CustomColors.focusBlue };
 
+/** The text's own line breaks (a service's "\n") drawn as breaks, not run together as blanks. */
+function linesOf(text: string) {
+  return text.split(/\r\n|\n|\r/).map((line, i) => (i === 0 ? line : [<br key={i} />, line]));
+}
+
 /** A message with a confirm and a cancel button; forced, it has no cancel and ignores Back. */
 export function DialogWidget({ desc, confirmLabel, cancelLabel, onConfirm, isForceUpdate = false }: DialogWidgetProps) {
   const [confirmFocus, setConfirmFocus] = useState(false);
@@ -20,7 +25,7 @@ export function DialogWidget({ desc, confirmLabel, cancelLabel, onConfirm, isFor
   return (
     <div class="dialog-widget-backdrop" style={{ background: CustomColors.dialogBgColor }}>
       <div class="dialog-widget">
-        <p class="dialog-widget-desc">{desc}</p>
+        <p class="dialog-widget-desc">{linesOf(desc)}</p>
         <div class="dialog-widget-buttons">
           <TVWidget
             label={confirmLabel}

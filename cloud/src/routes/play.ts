@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { api } from '../api.ts';
 import type { Ctx } from '../context.ts';
 import { safeEqual } from '../crypto.ts';
@@ -11,6 +11,8 @@ import { effectiveVipCode } from './account.ts';
 
 export const RESOLUTIONS = ['360p', '480p', '720p', '1080p', '1440p', '2160p'] as const;
 const FREE_RESOLUTIONS = new Set(['360p', '480p']);
+/** Segments of the fragmented-MP4 renditions (VP9); the others are MPEG-TS. */
+const SEGMENT_TYPES: Record<string, string> = { '.m4s': 'video/iso.segment', '.mp4': 'video/mp4' };
 
 export function registerPlay(app: FastifyInstance, ctx: Ctx): void {
   api(app, ctx, 'getServerTime', {
@@ -80,7 +82,7 @@ export function registerPlay(app: FastifyInstance, ctx: Ctx): void {
           properties: {
             id: { type: 'string', pattern: '^[0-9]{1,12}$' },
             tag: { type: 'string', pattern: '^[0-9a-f]{20}$' },
-            file: { type: 'string', pattern: '^(master|[0-9]{3,4}p(_[0-9]{4,6})?)\\.(m3u8|ts)$' },
+            file: { type: 'string', pattern: '^(master|[0-9]{3,4}p(_[0-9]{4,6})?)\\.(m3u8|ts|m4s)$|^[0-9]{3,4}p_init\\.mp4$' },
           },
           required: ['id', 'tag', 'file'],
         },
@@ -93,7 +95,7 @@ export function registerPlay(app: FastifyInstance, ctx: Ctx): void {
       if (!existsSync(file)) return reply.code(404).send({ code: 404, msg: 'no such stream' });
       const playlist = file.endsWith('.m3u8');
       return reply
-        .header('content-type', playlist ? 'application/vnd.apple.mpegurl' : 'video/mp2t')
+        .header('content-type', playlist ? 'application/vnd.apple.mpegurl' : SEGMENT_TYPES[extname(file)] ?? 'video/mp2t')
         .header('cache-control', playlist ? 'no-cache' : 'private, max-age=86400')
         .send(createReadStream(file));
     },

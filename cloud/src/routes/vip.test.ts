@@ -135,6 +135,29 @@ describe('QR payment', () => {
     expect((await consoleCall('POST', 'orders/pay', { id: second })).json().order.amount).toBe(auto.price);
   });
 
+  it('gives the first-purchase price to the first payment only when several codes were ordered before it', async () => {
+    const { token } = signedIn(cloud);
+    const auto = (await goods(token)).find((g: { continuousPayment: number }) => g.continuousPayment === 1);
+    const [first, second, third] = [(await prepay(token, auto.goodsId)).data.id, (await prepay(token, auto.goodsId)).data.id, (await prepay(token, auto.goodsId)).data.id];
+    // scanned before the first payment: the phone shows the first-purchase price then
+    for (const id of [first, second]) expect((await consoleCall('POST', 'orders/scan', { id })).json().order.amount).toBe(auto.specialPrice);
+    expect((await consoleCall('POST', 'orders/pay', { id: first })).json().order.amount).toBe(auto.specialPrice);
+    // the price is checked again at the payment: the second pays the regular price
+    expect((await consoleCall('POST', 'orders/pay', { id: second })).json()).toMatchObject({ ok: true, order: { status: 'paid', amount: auto.price } });
+    // scanned after it, the third already shows the regular price
+    expect((await consoleCall('POST', 'orders/scan', { id: third })).json().order.amount).toBe(auto.price);
+
+    const list = (await records(token, 1)).data.OrderList;
+    expect(list.map((r: { amount: number; originAmount: number }) => [r.amount, r.originAmount])).toEqual([
+      [auto.price, auto.price],
+      [auto.specialPrice, auto.price],
+    ]);
+    const paid = (await cloud.json('getOrderPrepaid', { token })).data as Array<{ prepay_ids: string; amount: number }>;
+    expect(paid.find((o) => o.prepay_ids === second)?.amount).toBe(auto.price);
+    const listed = (await consoleCall('GET', 'orders')).json().orders as Array<{ id: string; amount: number }>;
+    expect(listed.find((o) => o.id === second)?.amount).toBe(auto.price);
+  });
+
   it.each([
     ['an unknown product', 9999, 'UMENG'],
     ["another channel's product", 2101, 'UMENG'],

@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals';
-import { sha512 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { deployment } from '../../deployment.ts';
+import { EncryptTools } from '../../http/encrypt-tools.ts';
 import { HttpService } from '../../http/http-service.ts';
 import type { NetworkBaseModel } from '../../http/network-base-model.ts';
 import { Logging } from '../../logging.ts';
@@ -199,7 +198,7 @@ export class LoginPageState {
 
   /** The "validate" of a code request: the timestamp and the SHA-512 of timestamp, number and signing text. */
   validateFor(timeStamp: number | string, phone: string): string {
-    const digest = bytesToHex(sha512(utf8ToBytes(`${timeStamp}${phone}${deployment.validateKey}`)));
+    const digest = EncryptTools.sha512Hex(`${timeStamp}${phone}${deployment.validateKey}`);
     return `${timeStamp}-${digest}`;
   }
 

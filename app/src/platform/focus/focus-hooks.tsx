@@ -41,9 +41,10 @@ export function useFocusNode(kind: FocusKind, options: FocusNodeOptions = {}): F
 /**
  * Groups items so that focus entering from outside goes to the group's current item: the last one
  * focused inside, or `current` when the page names one (such as the tab in use). With a `class`,
- * the group draws its own box around the items (a tab row spanning the screen), and traversal from
- * outside treats that box as one item in the row it stands in, so the group is not skipped for an
- * item further away that happens to stand over the current one.
+ * the group has a box of its own around the items (a tab row spanning the screen). Traversal from
+ * outside then sees the group as one item at the box its items draw, so it never stands in for a
+ * nearer row, and its own box stands between what lies on either side of it: a move from below
+ * the tab row reaches the top bar only through the row, never past it.
  */
 export function FocusGroup(props: { children: ComponentChildren; label?: string; current?: FocusHandle; class?: string; role?: JSX.AriaRole }) {
   const node = useFocusNode('group', { label: props.label ?? 'group' });

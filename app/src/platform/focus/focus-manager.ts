@@ -1,7 +1,8 @@
 import { KeyCode, type RemoteKeyEvent } from '../keys.ts';
+import { toLayoutRect } from '../screen-scale.ts';
 import { nextFrame } from '../timers.ts';
 import { FocusNode } from './focus-node.ts';
-import { type Candidate, type Direction, pickNext, type Rect } from './traversal.ts';
+import { type Candidate, type Direction, pickNext, type Rect, separates, union } from './traversal.ts';
 
 const DIRECTIONS: Record<number, Direction> = {
   [KeyCode.dpadUp]: 'up',
@@ -88,8 +89,9 @@ function holderOf(node: FocusNode): HTMLElement | null {
   return null;
 }
 
+/** An element's box in layout pixels, so that traversal's tolerances mean the same at every scale. */
 function rectOf(element: HTMLElement): Rect {
-  return element.getBoundingClientRect();
+  return toLayoutRect(element.getBoundingClientRect());
 }
 
 /**
@@ -218,26 +220,38 @@ export class FocusManager {
   /** The item traversal would move to, without moving. */
   findNext(current: FocusNode, direction: Direction): FocusNode | undefined {
     if (!current.element) return undefined;
-    const candidates: Candidate<FocusNode>[] = [];
+    const candidates: (Candidate<FocusNode> | null)[] = [];
     const items = this.active.items ?? new Set<FocusNode>();
-    const boxed = new Set<FocusNode>();
+    // groups with a box of their own, entered from outside: each is one candidate, in the place of
+    // its first item, standing for the item that entering it gives, at the box its items draw
+    let groups: Map<FocusNode, { at: number; drawn: Rect | null }> | undefined;
     // One pass of reads with no writes in between.
     for (const item of items) {
       if (item === current || !item.canRequestFocus || !item.element) continue;
       const group = item.group;
-      // a group with a box of its own, entered from outside, is one candidate: its box, standing
-      // for the item that entering it gives
       if (group?.element && !current.isInside(group) && group.current?.attached && group.current.canRequestFocus) {
-        if (!boxed.has(group)) {
-          boxed.add(group);
-          candidates.push({ item: group.current, rect: this.measure(group.element) });
+        groups ??= new Map();
+        let entry = groups.get(group);
+        if (!entry) {
+          entry = { at: candidates.push(null) - 1, drawn: null };
+          groups.set(group, entry);
         }
+        entry.drawn = union(entry.drawn, this.measure(item.element));
         continue;
       }
       candidates.push({ item, rect: this.measure(item.element) });
     }
     const from = this.measure(current.element);
-    return pickNext(from, candidates, direction);
+    if (!groups) return pickNext(from, candidates as Candidate<FocusNode>[], direction);
+    const bands: Rect[] = [];
+    for (const [group, { at, drawn }] of groups) {
+      bands.push(this.measure(group.element!));
+      if (drawn) candidates[at] = { item: group.current!, rect: drawn };
+    }
+    // a group's own box (a tab row across the screen) stands between the items on either side of
+    // it: from one side, the other is reached through the group
+    const reachable = candidates.filter((c): c is Candidate<FocusNode> => c !== null && !bands.some((band) => separates(band, from, c.rect)));
+    return pickNext(from, reachable, direction);
   }
 
   private initialItem(scope: FocusNode): FocusNode | null {

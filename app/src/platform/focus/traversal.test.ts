@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { KeyCode } from '../keys.ts';
 import { FocusManager } from './focus-manager.ts';
 import { FocusNode } from './focus-node.ts';
-import { type Direction, pickNext, type Rect } from './traversal.ts';
+import { type Direction, pickNext, type Rect, separates } from './traversal.ts';
 
 const r = (left: number, top: number, w = 100, h = 50): Rect => ({ left, top, right: left + w, bottom: top + h });
 
@@ -38,6 +38,19 @@ describe('pickNext', () => {
       { item: 'same row, far', rect: r(600, 10) },
     ];
     expect(pickNext(current, candidates, 'right')).toBe('same row, far');
+  });
+
+  it('takes an item off to the side that reaches past the leading edge for one beside, not ahead', () => {
+    // the workspace's refresh button at the end of its list and the tab row far above it, whose
+    // right end lies 3 px past the button's left edge
+    const button = r(375, 480, 210, 36);
+    const candidates = [
+      { item: 'tab above', rect: r(38, 89, 340, 35) },
+      { item: 'card up-left', rect: r(48, 270, 159, 169) },
+    ];
+    expect(pickNext(button, candidates, 'left')).toBe('card up-left');
+    // in the same row, a neighbour overlapping by as much still counts
+    expect(pickNext(button, [{ item: 'neighbour', rect: r(170, 480, 208, 36) }], 'left')).toBe('neighbour');
   });
 
   it('breaks ties by the order given', () => {
@@ -94,9 +107,10 @@ describe('FocusManager with a held direction key', () => {
 });
 
 describe('FocusManager with a boxed group (the workspace header at 960 × 540)', () => {
-  // the search button stands over the third card; the tab row between them spans the screen, its
-  // tabs at the left; the page's sort button stands over the fourth card
-  function header() {
+  // the search and account buttons stand over the third to fifth cards; the tab row between them
+  // spans the screen, its tabs at the left; the page's header row has the sort buttons at the
+  // right, over the fourth and fifth cards, and, inside a folder, the crumbs at the left
+  function header(options: { crumbs?: boolean; cards?: boolean } = {}) {
     const manager = new FocusManager();
     const scope = manager.createScope('page');
     const rects = new Map<HTMLElement, Rect>();
@@ -107,46 +121,100 @@ describe('FocusManager with a boxed group (the workspace header at 960 × 540)',
       manager.attach(n, parent);
       return n;
     };
-    node('搜索', r(513, 29, 80, 36));
+    node('搜索', r(512, 29, 80, 36));
+    node('我的', r(624, 29, 163, 36));
     const group = new FocusNode('group', 'tabs');
     group.element = document.createElement('div');
     rects.set(group.element, r(38, 89, 884, 35));
     manager.attach(group, scope);
     const tabs = ['最近观看', '全部文件', '最近保存'].map((label, i) => node(label, r(38 + i * 120, 89, 100, 35), group));
+    if (options.crumbs) ['全部', '空文件夹'].forEach((label, i) => node(label, r(44 + i * 58, 140, i === 0 ? 44 : 72, 30)));
     node('修改时间', r(688, 140, 72, 30));
-    const cards = [0, 1, 2, 3, 4].map((i) => node(`card ${i}`, r(48 + i * 175, 190, 159, 169)));
+    node('文件名称', r(760, 140, 72, 30));
+    const cards = options.cards === false ? [] : [0, 1, 2, 3, 4].map((i) => node(`card ${i}`, r(44 + i * 175, 190, 159, 169)));
+    const refresh = options.cards === false ? node('刷新', r(438, 400, 80, 36)) : undefined;
     manager.measure = (el) => rects.get(el)!;
     manager.activateScope(scope);
     manager.requestFocus(tabs[1]!);
-    return { manager, tabs, cards };
+    return { manager, tabs, cards, refresh };
   }
-  const up = (manager: FocusManager) => manager.dispatch({ code: KeyCode.dpadUp, phase: 'down', repeat: false });
+  const press = (manager: FocusManager, code: number) => manager.dispatch({ code, phase: 'down', repeat: false });
+  const up = (manager: FocusManager) => press(manager, KeyCode.dpadUp);
 
-  it.each([0, 1, 2])('Up from card %d goes to the current tab', (i) => {
+  it.each([0, 1])('Up from card %d, under the tabs, goes to the current tab', (i) => {
     const { manager, cards } = header();
     manager.requestFocus(cards[i]!);
     up(manager);
     expect(manager.primary?.label).toBe('全部文件');
   });
 
-  it('Up from the card under the sort button goes to the button, Up again to the current tab', () => {
+  it.each<[number, string]>([
+    [2, '修改时间'],
+    [3, '修改时间'],
+    [4, '文件名称'],
+  ])('Up from card %d goes to the nearest item of the header row, %s, never past the tab row to the top bar; Up again to the current tab', (i, button) => {
     const { manager, cards } = header();
-    manager.requestFocus(cards[3]!);
+    manager.requestFocus(cards[i]!);
+    up(manager);
+    expect(manager.primary?.label).toBe(button);
+    up(manager);
+    expect(manager.primary?.label).toBe('全部文件');
+  });
+
+  it('Up from "刷新" of an empty folder goes to the header row right above it, not to the tab row', () => {
+    const { manager, refresh } = header({ crumbs: true, cards: false });
+    manager.requestFocus(refresh!);
     up(manager);
     expect(manager.primary?.label).toBe('修改时间');
     up(manager);
     expect(manager.primary?.label).toBe('全部文件');
   });
 
-  it('Down from a tab goes to the card below it, Up from a tab to the search button', () => {
+  it('Down from a tab goes to the card below it; Up from a tab to the search button', () => {
     const { manager } = header();
-    manager.dispatch({ code: KeyCode.dpadDown, phase: 'down', repeat: false });
+    press(manager, KeyCode.dpadDown);
     expect(manager.primary?.label).toBe('card 0');
     up(manager);
-    manager.dispatch({ code: KeyCode.dpadRight, phase: 'down', repeat: false });
+    press(manager, KeyCode.dpadRight);
     expect(manager.primary?.label).toBe('最近保存');
     up(manager);
     expect(manager.primary?.label).toBe('搜索');
+  });
+
+  it.each(['搜索', '我的'])('Down from %s goes to the current tab, not past the tab row to the page', (label) => {
+    const { manager } = header();
+    press(manager, KeyCode.dpadRight);
+    up(manager);
+    manager.requestFocus([...manager.activeScope.items!].find((n) => n.label === label)!);
+    press(manager, KeyCode.dpadDown);
+    expect(manager.primary?.label).toBe('最近保存');
+  });
+
+  it('a diagonal move does not cross the tab row either: Left from the search button goes to the current tab', () => {
+    const { manager } = header();
+    manager.requestFocus([...manager.activeScope.items!].find((n) => n.label === '搜索')!);
+    press(manager, KeyCode.dpadLeft);
+    expect(manager.primary?.label).toBe('全部文件');
+  });
+});
+
+describe('separates', () => {
+  const row = r(38, 89, 884, 35);
+  it.each<[string, Rect, Rect, boolean]>([
+    ['a card below and a button above', r(398, 190, 159, 169), r(512, 29, 80, 36), true],
+    ['the same, the other way', r(512, 29, 80, 36), r(398, 190, 159, 169), true],
+    ['two items below', r(398, 190, 159, 169), r(688, 140, 72, 30), false],
+    ['two items above', r(512, 29, 80, 36), r(624, 29, 163, 36), false],
+    ['an item beside the row', r(398, 190, 159, 169), r(930, 29, 20, 36), false],
+    ['an item touching the row', r(398, 124, 159, 169), r(512, 29, 80, 60), true],
+  ])('a row across, %s', (_name, a, b, expected) => {
+    expect(separates(row, a, b)).toBe(expected);
+  });
+
+  it('a column separates what stands left of it from what stands right of it', () => {
+    const column = r(300, 0, 40, 500);
+    expect(separates(column, r(100, 100), r(400, 300))).toBe(true);
+    expect(separates(column, r(100, 100), r(100, 300))).toBe(false);
   });
 });
 

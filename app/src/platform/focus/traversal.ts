@@ -32,7 +32,12 @@ export function pickNext<T>(current: Rect, candidates: readonly Candidate<T>[], 
     const w = rect.right - rect.left;
     const h = rect.bottom - rect.top;
     if (w <= 0 || h <= 0) continue;
-    const tolerance = Math.min(4, (horizontal ? Math.min(cw, w) : Math.min(ch, h)) / 4);
+    const overlaps = horizontal
+      ? rect.top < current.bottom && rect.bottom > current.top
+      : rect.left < current.right && rect.right > current.left;
+    // neighbours in the same row or column may touch or overlap a little; an item off to the side
+    // that reaches past the leading edge stands above or below (beside), not in the direction
+    const tolerance = overlaps ? Math.min(4, (horizontal ? Math.min(cw, w) : Math.min(ch, h)) / 4) : 0;
     let gap: number;
     if (horizontal) {
       gap = forward ? rect.left - current.right : current.left - rect.right;
@@ -43,9 +48,6 @@ export function pickNext<T>(current: Rect, candidates: readonly Candidate<T>[], 
       const centreAhead = forward ? rect.top + h / 2 > current.top + ch / 2 : rect.top + h / 2 < current.top + ch / 2;
       if (gap < -tolerance || !centreAhead) continue;
     }
-    const overlaps = horizontal
-      ? rect.top < current.bottom && rect.bottom > current.top
-      : rect.left < current.right && rect.right > current.left;
     const offset = horizontal
       ? Math.abs(rect.top + h / 2 - (current.top + ch / 2))
       : Math.abs(rect.left + w / 2 - (current.left + cw / 2));
@@ -56,4 +58,26 @@ export function pickNext<T>(current: Rect, candidates: readonly Candidate<T>[], 
     }
   }
   return best;
+}
+
+/** The smallest rectangle holding both (`a` absent or empty: `b`); an empty `b` adds nothing. */
+export function union(a: Rect | null, b: Rect): Rect | null {
+  if (b.right <= b.left || b.bottom <= b.top) return a;
+  if (!a) return b;
+  return { left: Math.min(a.left, b.left), top: Math.min(a.top, b.top), right: Math.max(a.right, b.right), bottom: Math.max(a.bottom, b.bottom) };
+}
+
+/**
+ * Whether `band` stands between `a` and `b`: a row (wider than high) with one of them above it and
+ * the other below it, both within its width; a column likewise across.
+ */
+export function separates(band: Rect, a: Rect, b: Rect): boolean {
+  const row = band.right - band.left >= band.bottom - band.top;
+  const [lo, hi, from, to] = row ? (['top', 'bottom', 'left', 'right'] as const) : (['left', 'right', 'top', 'bottom'] as const);
+  const within = (r: Rect) => r[from] < band[to] && r[to] > band[from];
+  if (!within(a) || !within(b)) return false;
+  const tolerance = 1;
+  const before = (r: Rect) => r[hi] <= band[lo] + tolerance;
+  const after = (r: Rect) => r[lo] >= band[hi] - tolerance;
+  return (before(a) && after(b)) || (after(a) && before(b));
 }

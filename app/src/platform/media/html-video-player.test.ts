@@ -125,6 +125,18 @@ describe('HtmlVideoPlayer', () => {
     }
   });
 
+  it.each([
+    ['a refusal to start without a gesture is passed on', 'NotAllowedError', true],
+    ['a play cut short by a pause is no failure', 'AbortError', false],
+  ])('%s', async (_name, errorName, rejects) => {
+    const { player, video } = await started();
+    video.play = () => Promise.reject(new DOMException('no', errorName));
+    const played = player.play();
+    if (rejects) await expect(played).rejects.toMatchObject({ name: errorName });
+    else await expect(played).resolves.toBeUndefined();
+    player.dispose();
+  });
+
   it('tries hls.js’s own recovery once, then reports the error', async () => {
     const { player, engine } = await started();
     const changes = vi.fn();

@@ -1,4 +1,7 @@
 import type HlsType from 'hls.js';
+// hls.js's module builds carry no worker of their own: without its address they transmux every
+// fragment on the main thread, one task of up to 70 ms at each seek of a held key on a TV's CPU
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { Scheduler, type TimerHandle } from '../timers.ts';
 import { EMPTY_VALUE, type VideoPlayer, type VideoPlayerListener, type VideoPlayerValue } from './video-player.ts';
 
@@ -32,6 +35,9 @@ const HLS_CONFIG = {
   fragLoadingMaxRetry: 2,
   manifestLoadingMaxRetry: 1,
   levelLoadingMaxRetry: 2,
+  // a worker that cannot start falls back to transmuxing inline (a non-fatal error of hls.js)
+  enableWorker: true,
+  workerPath: hlsWorkerUrl,
 };
 
 /**
@@ -160,8 +166,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (this.disposed) return;
     try {
       await this.video.play();
-    } catch {
-      // a play interrupted by a pause or a release is no error of the stream
+    } catch (error) {
+      // a play interrupted by a pause or a release is no error of the stream; a refusal (autoplay
+      // rules) is the caller's to know, so that the next user gesture can play
+      if (!this.disposed && (error as { name?: unknown } | null)?.name === 'NotAllowedError') throw error;
     }
   }
 

@@ -37,6 +37,7 @@ export interface VideoPlayer {
   readonly value: VideoPlayerValue;
   /** Loads the stream; completes once its length and picture size are known. */
   initialize(): Promise<void>;
+  /** Starts playing; rejects when the engine refuses to start without a user gesture. */
   play(): Promise<void>;
   pause(): void;
   /** Seeks to a position in seconds; seeks that come faster than the engine serves them keep the latest. */

@@ -46,6 +46,19 @@ async function open(args?: unknown): Promise<void> {
 
 const sent = (key: string) => requests.filter((r) => keyOf(r) === key);
 
+/** Answers record pages only when released, one by one, and tells which pages were asked for. */
+function installFakeHttpAgain(held: Array<() => void>) {
+  const asked: number[] = [];
+  requests = installFakeHttp((req) => {
+    const key = keyOf(req);
+    if (key !== 'getPayRecordList') return { body: replies[key] ?? { code: 0, data: null } };
+    const page = (req.body as { page: number }).page;
+    asked.push(page);
+    return new Promise((resolve) => held.push(() => resolve({ body: pages[page] ?? { code: 0, data: { total: 0, OrderList: [] } } })));
+  });
+  return { pagesAsked: () => [...asked] };
+}
+
 describe('the membership centre', () => {
   it('loads the first page of records, then the benefits, with the stored account', async () => {
     await open();
@@ -75,6 +88,40 @@ describe('the membership centre', () => {
     logic.onRowDown(59);
     await flush();
     expect(sent('getPayRecordList').map((r) => (r.body as { page: number }).page)).toEqual([1, 2, 3, 4]);
+    expect(logic.state.orderList.value).toHaveLength(60);
+  });
+
+  it('a second Down while the next page is on its way asks for nothing: each page once, in order', async () => {
+    pages[2] = { code: 0, data: { total: 110, OrderList: records(51, 50) } };
+    pages[3] = { code: 0, data: { total: 110, OrderList: records(101, 10) } };
+    await open();
+    const held: Array<() => void> = [];
+    const answer = installFakeHttpAgain(held);
+    logic.onRowDown(49);
+    logic.onRowDown(49);
+    await flush();
+    expect(answer.pagesAsked()).toEqual([2]);
+    held.shift()!();
+    await flush();
+    logic.onRowDown(49);
+    logic.onRowDown(99);
+    logic.onRowDown(99);
+    await flush();
+    expect(answer.pagesAsked()).toEqual([2, 3]);
+    held.shift()!();
+    await flush();
+    expect(logic.state.orderList.value.map((r) => r.orderId)).toEqual(records(1, 110).map((r) => r.orderId));
+  });
+
+  it('a failed page lets the next Down ask for it again', async () => {
+    await open();
+    pages[2] = { code: 500, msg: 'x' };
+    logic.onRowDown(49);
+    await flush();
+    pages[2] = { code: 0, data: { total: 60, OrderList: records(51, 10) } };
+    logic.onRowDown(49);
+    await flush();
+    expect(sent('getPayRecordList').map((r) => (r.body as { page: number }).page)).toEqual([1, 2, 2]);
     expect(logic.state.orderList.value).toHaveLength(60);
   });
 
@@ -109,8 +156,9 @@ describe('the membership centre', () => {
     expect([s.orderFocus.value, s.benefitFocus.value]).toEqual([true, false]);
   });
 
-  it('a successful payment from the promotion card reloads both lists from page 1', async () => {
+  it('a successful payment from the promotion card reloads the account record and both lists from page 1', async () => {
     await open();
+    expect(sent('getUserInfo')).toHaveLength(0);
     logic.onRowDown(49);
     await flush();
     const goods = logic.openGoods();
@@ -121,6 +169,19 @@ describe('the membership centre', () => {
     await flush();
     expect(sent('getPayRecordList').map((r) => (r.body as { page: number }).page)).toEqual([1, 2, 1]);
     expect(logic.state.orderList.value).toHaveLength(50);
+    // opened from the mine page without an argument, the centre still shows the paid expiry
+    expect(sent('getUserInfo')).toHaveLength(1);
+    expect(logic.state.userInfo.value?.nickname).toBe('新');
+  });
+
+  it('the goods page closed without a payment reloads nothing', async () => {
+    await open();
+    const goods = logic.openGoods();
+    await flush();
+    app.navigator.pop();
+    await goods;
+    await flush();
+    expect(requests.map(keyOf)).toEqual(['getPayRecordList', 'getUserBenefit']);
   });
 });
 

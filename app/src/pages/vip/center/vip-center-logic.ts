@@ -18,6 +18,8 @@ export class VipCenterLogic {
   private closed = false;
   /** Counts start sequences: an answer of an earlier one is dropped. */
   private generation = 0;
+  /** The start sequence whose page of records is on its way, if one is: one request at a time. */
+  private loadingFor: number | undefined;
 
   constructor(
     readonly state: VipCenterState,
@@ -32,13 +34,17 @@ export class VipCenterLogic {
     this.closed = true;
   }
 
-  /** The start sequence; a request that fails without an envelope ends it there. */
-  async start(): Promise<void> {
+  /**
+   * The start sequence; a request that fails without an envelope ends it there. The account record
+   * is fetched afresh when the route asks for it, and after a payment made from here (the expiry
+   * has moved).
+   */
+  async start({ refreshUserInfo = this.args === true }: { refreshUserInfo?: boolean } = {}): Promise<void> {
     const generation = ++this.generation;
     const helper = findService(HelperService);
     const state = this.state;
     try {
-      if (this.args === true) await helper?.requestUserInfo();
+      if (refreshUserInfo) await helper?.requestUserInfo();
       if (this.stale(generation)) return;
       batch(() => {
         state.userInfo.value = helper?.getUserInfo();
@@ -63,6 +69,9 @@ export class VipCenterLogic {
   /** One page of purchase records, appended; the page advances on every successful answer. */
   async getOrderList({ isUpdate = false, generation = this.generation }: { isUpdate?: boolean; generation?: number } = {}): Promise<void> {
     const state = this.state;
+    // a second Down while a page is on its way would ask for that page again
+    if (this.loadingFor === generation) return;
+    this.loadingFor = generation;
     let result;
     try {
       result = await HttpService.shared.post('getPayRecordList', { params: { page: state.page, pageSize: PAY_RECORD_PAGE_SIZE, updateAtSort: 'descend' } });
@@ -70,6 +79,8 @@ export class VipCenterLogic {
       Logging.error(`VipCenterLogic getOrderList failed ${String(error)}`);
       if (isUpdate) return;
       throw error;
+    } finally {
+      if (this.loadingFor === generation) this.loadingFor = undefined;
     }
     if (this.stale(generation)) return;
     if (!result.isSuccess) {
@@ -140,6 +151,6 @@ export class VipCenterLogic {
   /** The promotion card: the goods page, and a fresh start after a payment made there. */
   async openGoods(): Promise<void> {
     const paid = await appNavigator().push<boolean>(RouterNames.vipGoodsPage, true);
-    if (paid === true && !this.closed) void this.start();
+    if (paid === true && !this.closed) void this.start({ refreshUserInfo: true });
   }
 }

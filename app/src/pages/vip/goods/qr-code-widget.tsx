@@ -21,7 +21,7 @@ function Mask({ logic }: { logic: VipGoodsLogic }) {
     content = <RingLoading color="#F5F5F5" size={36} lineWidth={3} durationMs={1200} />;
   } else {
     content = (
-      <TVWidget label="刷新二维码" class="qr-refresh" decoration={REFRESH_LOOK} onclick={() => void logic.getOrderPrepayment({ isRefresh: true })}>
+      <TVWidget label="刷新二维码" class="qr-refresh" decoration={REFRESH_LOOK} onclick={() => logic.refreshQrCode()}>
         刷新二维码
       </TVWidget>
     );

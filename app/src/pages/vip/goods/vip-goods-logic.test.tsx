@@ -8,8 +8,10 @@ import { currentToasts } from '../../../platform/toast.tsx';
 import { flush, type Harness, mountApp, registerHelper } from '../../../test/app-harness.tsx';
 import { installFakeHttp, type RecordedRequest } from '../../../test/fake-http.ts';
 import { keyOf, queryOf } from '../../workspace/pages/file/controller/controller-test-kit.ts';
+import { VipCenterLogic } from '../center/vip-center-logic.ts';
 import { GoodsDetailModel, priceTextOfFen, qrTextOf } from './goods-models.ts';
 import { VipGoodsLogic } from './vip-goods-logic.ts';
+import { buildVipCenterPage } from '../center/vip-center-page.tsx';
 import { buildVipGoodsPage } from './vip-goods-page.tsx';
 import { QrCodeState } from './vip-goods-state.ts';
 
@@ -207,6 +209,103 @@ describe('the goods page', () => {
     await tick(4500);
     await expect(result).resolves.toBe(true);
     expect(app.navigator.stack.value.map((r) => r.settings.name)).toEqual(['/vipCenterPage']);
+  });
+
+  describe('paid while the agreement stands over the page', () => {
+    const paidOrder = { code: 0, data: [{ prepay_ids: 'p1', product_name: '商品1' }] };
+
+    async function payWithAgreementOpen(): Promise<void> {
+      answers.getOrderPrepaymentDetail = { code: 1, msg: 'scanned' };
+      await tick(1500);
+      logic.openLink(logic.agreementLinks(logic.getSelectGoodsModel())[0]!);
+      expect(names().at(-1)).toBe('/webViewPage');
+      answers.getOrderPrepaid = paidOrder;
+      await tick(3000);
+    }
+
+    it('opened from the mine page: the centre takes the goods page’s place, and the agreement goes with it', async () => {
+      await open(false);
+      await payWithAgreementOpen();
+      expect(toasts()).toContain('商品1支付成功');
+      expect(names()).toEqual(['/workSpacePage', '/vipCenterPage']);
+      expect(app.navigator.top?.settings.arguments).toBe(true);
+      expect(container.find(VipGoodsLogic)).toBeUndefined();
+    });
+
+    it('opened from the centre: the goods page closes with true, and the centre shows the new record and expiry', async () => {
+      let paid = false;
+      const record = (orderId: string) => ({ orderId, productExplain: '月卡', updateAt: '2026-12-01 10:00:00', amount: 990 });
+      Object.assign(answers, {
+        getPayRecordList: () => ({ code: 0, data: { total: 1, OrderList: paid ? [record('new'), record('old')] : [record('old')] } }),
+        getUserBenefit: { code: 0, data: { benefitList: [] } },
+        getUserInfo: () => ({ code: 0, data: { UID: 1, SignType: 0, Nickname: 'n', VipExpire: paid ? '2027-02-01' : '2027-01-01', UserVipDetail: { VipCode: 1 } } }),
+      });
+      await registerHelper({ channel: 'UMENG', loginUserInfo: JSON.stringify({ UID: 1, SignType: 0, VipExpire: '2027-01-01', UserVipDetail: { VipCode: 1 } }) });
+      app = mountApp({
+        '/workSpacePage': () => h('p', null, 'ws'),
+        '/minePage': () => h('p', null, 'mine'),
+        '/vipCenterPage': buildVipCenterPage,
+        '/vipGoodsPage': buildVipGoodsPage,
+        '/webViewPage': () => h('p', null, 'web'),
+      });
+      void app.navigator.push('/workSpacePage');
+      void app.navigator.push('/minePage');
+      void app.navigator.push('/vipCenterPage');
+      await flush();
+      const centre = container.find(VipCenterLogic)!;
+      void centre.openGoods();
+      await flush();
+      logic = container.find(VipGoodsLogic)!;
+      paid = true;
+      await payWithAgreementOpen();
+      expect(names()).toEqual(['/workSpacePage', '/vipCenterPage']);
+      await flush();
+      expect(centre.state.orderList.value.map((r) => r.orderId)).toEqual(['new', 'old']);
+      expect(centre.state.userInfo.value?.vipExpire).toBe('2027-02-01');
+      expect(document.querySelector('[data-route="/vipCenterPage"]')?.hasAttribute('hidden')).toBe(false);
+    });
+
+    it('a payment seen after the page left changes nothing', async () => {
+      await open(false);
+      answers.getOrderPrepaymentDetail = { code: 1, msg: 'scanned' };
+      await tick(1500);
+      let release!: () => void;
+      answers.getOrderPrepaid = () => new Promise((r) => (release = () => r(paidOrder)));
+      await tick(3000);
+      await app.press(4);
+      release();
+      await flush();
+      expect(names()).toEqual(['/workSpacePage', '/minePage']);
+      expect(toasts()).not.toContain('商品1支付成功');
+    });
+  });
+
+  it('"刷新二维码" keeps the selection and the focus on the chosen product while the ring turns', async () => {
+    answers.getOrderPrepayment = () => order(`p${++orderSeq}`, 10);
+    await open();
+    const cards = document.querySelectorAll<HTMLElement>('.goods-card');
+    cards[1]!.dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
+    await flush();
+    expect(logic.state.selectPosition.value).toBe(1);
+    await tick(10_000);
+    expect(logic.state.qrCodeState.value).toBe(QrCodeState.expired);
+    document.querySelector<HTMLElement>('.qr-refresh')!.dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
+    expect(app.focused()).toBe('刷新二维码');
+    // the refresh's answer is held back: the ring stands where the button was
+    let release!: () => void;
+    answers.getOrderPrepayment = () => new Promise((r) => (release = () => r(order('fresh'))));
+    const before = sent('getOrderPrepayment').length;
+    await app.press(66);
+    await flush();
+    expect(document.querySelector('.qr-refresh')).toBeNull();
+    expect(app.focused()).toBe('商品2 15元');
+    expect(logic.state.selectPosition.value).toBe(1);
+    expect(sent('getOrderPrepayment').slice(before).map((r) => (r.body as { product_id: number }).product_id)).toEqual([2]);
+    release();
+    await flush();
+    expect(logic.state.qrCodeData.value).toContain('preId=fresh');
+    expect(logic.state.selectPosition.value).toBe(1);
+    expect(app.focused()).toBe('商品2 15元');
   });
 
   it('a prepayment answer for an earlier product is dropped', async () => {

@@ -235,10 +235,27 @@ export class VipGoodsLogic {
       Logging.info(`${TAG} getOrderPrepaid preId(${id}) == ${match}`);
       this._showToast(`${goodsName}支付成功`, TOAST_SUCCESS);
       timer.cancel();
-      removeName(RouterNames.minePage);
-      if (this.fromVipCenter === true) appNavigator().pop(true);
-      else void appNavigator().replace(RouterNames.vipCenterPage, true);
+      this.leaveAfterPayment();
     };
+  }
+
+  /**
+   * After a payment this page closes or gives its place to the centre: its own route, wherever it
+   * stands (a web view with an agreement may be open over it, and goes with it).
+   */
+  private leaveAfterPayment(): void {
+    const navigator = appNavigator();
+    const route = navigator.routeOf(this);
+    if (!route) return;
+    removeName(RouterNames.minePage);
+    if (this.fromVipCenter === true) navigator.popRoute(route, true);
+    else void navigator.replaceRoute(route, RouterNames.vipCenterPage, true);
+  }
+
+  /** "刷新二维码": the focus goes back to the chosen product, as the button gives way to the ring. */
+  refreshQrCode(): void {
+    this.state.selectedGoodsFocus.requestFocus();
+    void this.getOrderPrepayment({ isRefresh: true });
   }
 
   _destroyCountdown(): void {

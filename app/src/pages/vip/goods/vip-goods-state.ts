@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { FocusHandle } from '../../../platform/focus/focus-handle.ts';
 import { ScrollController } from '../../../widgets/scroll-controller.ts';
 import type { GoodsDetailModel } from './goods-models.ts';
 
@@ -22,4 +23,6 @@ export class VipGoodsState {
   readonly autoRenewalFocus = signal(false);
   readonly huanPayServiceFocus = signal(false);
   readonly scrollController = new ScrollController();
+  /** The card of the selected product. */
+  readonly selectedGoodsFocus = new FocusHandle('selected goods');
 }

@@ -13,6 +13,7 @@ function GoodsCard({ goods, index, selected, logic }: { goods: GoodsDetailModel;
       class={selected ? 'goods-card goods-card-selected' : 'goods-card'}
       hasDecoration={false}
       requestFocus={requestFocus}
+      handle={selected ? logic.state.selectedGoodsFocus : undefined}
       focusChange={(has) => has && logic.onGoodsFocus(index)}
     >
       <div class="goods-card-left" style={selected ? { backgroundImage: 'url("images/goods_item_selected_left_bg.webp")' } : undefined}>

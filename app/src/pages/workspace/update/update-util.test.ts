@@ -198,6 +198,19 @@ describe('workspace check', () => {
     expect(downloads).toEqual([]);
   });
 
+  it.each([
+    ['\n', '修复了播放问题\n优化了启动速度\n\n感谢反馈'],
+    ['\r\n', '修复了播放问题\r\n优化了启动速度\r\n\r\n感谢反馈'],
+  ])('the service’s line breaks (%j) are drawn as breaks, not blanks', async (_sep, desc) => {
+    reply = { body: { ...weak, data: { ...weak.data, desc } } };
+    await openWorkSpace();
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    const text = document.querySelector('.dialog-widget-desc')!;
+    expect(text.querySelectorAll('br')).toHaveLength(3);
+    expect(text.innerHTML.split('<br>')).toEqual(['修复了播放问题', '优化了启动速度', '', '感谢反馈']);
+  });
+
   it('without an address, confirming says "下载地址为空" and the dialog stays', async () => {
     reply = { body: { code: 0, data: { hasNewVersion: true, isForceUpdate: true } } };
     await openWorkSpace();

@@ -6,6 +6,7 @@ import { currentToasts } from '../../../../platform/toast.tsx';
 import { PreferenceKeys } from '../../../../service/preferences/preference-keys.ts';
 import { flush, type Harness, mountApp, registerHelper } from '../../../../test/app-harness.tsx';
 import { installFakeHttp, type RecordedRequest } from '../../../../test/fake-http.ts';
+import type { VideoPlayer } from '../../../../platform/media/video-player.ts';
 import { FakeVideoPlayer, fakePlayers } from '../../../../test/fake-video-player.ts';
 import { keyOf, queryOf } from '../file/controller/controller-test-kit.ts';
 import { buildVideoPlayPage } from './video-play-page.tsx';
@@ -71,8 +72,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(args: unknown = { videoFile: video(11), videoList: [] }, options: { autoInit?: boolean } = {}): Promise<void> {
-  const createPlayer = fakePlayers(options);
+async function open(
+  args: unknown = { videoFile: video(11), videoList: [] },
+  options: { autoInit?: boolean; createPlayer?: (url: string) => VideoPlayer } = {},
+): Promise<void> {
+  const made = fakePlayers(options);
+  const createPlayer = options.createPlayer ?? made;
   app = mountApp({
     '/a': () => h('p', null, 'a'),
     '/videoPlayPage': (a) =>
@@ -544,5 +549,174 @@ describe('the action bar and the panels', () => {
     // index 10 × 149 + 149 − 960 / 2
     expect(state._scrollController.offset.value).toBe(1159);
     expect(state._scrollController.animationMs.value).toBe(300);
+  });
+});
+
+/** An answer held back until the test lets it go, so the window it opens can be used. */
+function held(reply: Body | Error = { code: 0, data: null }) {
+  let release!: (r?: Body | Error) => void;
+  const promise = new Promise<Body | Error>((resolve) => (release = (r) => resolve(r ?? reply)));
+  return { answer: () => promise, release };
+}
+
+/** Presses Back until the page leaves (the first press may only clear the overlay). */
+async function leave(): Promise<void> {
+  for (let i = 0; i < 3 && app.navigator.top?.settings.name === '/videoPlayPage'; i++) await press(KeyCode.back);
+  expect(app.navigator.top?.settings.name).toBe('/a');
+}
+
+describe('the moments between two states', () => {
+  it('a video switch waiting for the account refresh keeps the keys off and the old player still; the new video starts at 0', async () => {
+    const old = await openPlaying();
+    const refresh = held(account(1, '2030-01-01'));
+    answers.getUserInfo = refresh.answer;
+    await press(KeyCode.dpadDown);
+    await press(KeyCode.dpadRight);
+    await press(KeyCode.enter);
+    // the old stream sends one more value; OK, OK, OK, Right and a pointer's choice of another card arrive
+    old.emit({ isPlaying: true, position: 21_000 });
+    await press(KeyCode.enter);
+    refresh.release();
+    await flush();
+    await press(KeyCode.enter);
+    await press(KeyCode.enter);
+    await press(KeyCode.dpadRight);
+    state.onVideoCardTap(0);
+    // the old player was paused when the switch began and never asked to play again
+    expect(old.calls.filter((c) => c === 'play')).toHaveLength(1);
+    expect(old.calls.at(-1)).toBe('pause');
+    expect(state._loadingKey.message.value).toBe('加载中,请稍后...');
+    expect(state._videoIndex.value).toBe(2);
+    await tick(3000);
+    const next = FakeVideoPlayer.made.at(-1)!;
+    expect(next).not.toBe(old);
+    expect(queryOf(sent('getVideoPlayInfo').at(-1)!)).toEqual({ etag: 'e12', size: '1012' });
+    expect(next.seeks).toEqual([0]);
+    expect(state._loadingKey.hidden.value).toBe(true);
+    expect(old.disposed).toBe(true);
+    expect(reports()).toEqual([{ fileId: 11, lastPlayTime: 20, fileTime: 60 }]);
+    next.emit({ isPlaying: true, position: 4_000, duration: 30_000 });
+    await press(KeyCode.enter);
+    expect(reports().at(-1)).toEqual({ fileId: 12, lastPlayTime: 4, fileTime: 30 });
+  });
+
+  it('a resolution switch waiting for the account refresh ignores OK and starts the new stream where the old one stood', async () => {
+    const old = await openPlaying();
+    const refresh = held(account(1, '2030-01-01'));
+    answers.getUserInfo = refresh.answer;
+    await press(KeyCode.dpadDown);
+    await press(KeyCode.dpadDown);
+    await press(KeyCode.dpadRight);
+    await press(KeyCode.dpadUp);
+    await press(KeyCode.dpadLeft);
+    await press(KeyCode.enter);
+    old.emit({ isPlaying: true, position: 26_000 });
+    await press(KeyCode.enter);
+    refresh.release();
+    await flush();
+    await press(KeyCode.enter);
+    await press(KeyCode.dpadLeft);
+    expect(old.calls.filter((c) => c === 'play')).toHaveLength(1);
+    expect(state._loadingKey.message.value).toBe('分辨率切换中,请稍后');
+    await tick(3000);
+    const next = FakeVideoPlayer.made.at(-1)!;
+    expect(next.url).toBe('http://s/360p.m3u8');
+    expect(next.seeks).toEqual([20]);
+    expect(reports()).toEqual([]);
+    expect(state._loadingKey.hidden.value).toBe(true);
+  });
+
+  it.each([
+    ['Back before the history answer', { history: 'held' }],
+    ['Back after a failed history request, still transcoding', { history: 'failed' }],
+    ['Back during the opening’s account refresh', { refresh: 'held' }],
+  ] as const)('%s reports nothing', async (_name, c) => {
+    const history = held({ code: 0, data: { fileId: 11, lastPlayTime: 5 } });
+    if ('history' in c) answers.getHistoryInfo = c.history === 'held' ? history.answer : { code: 500, msg: 'x' };
+    const refresh = held(account(1, '2030-01-01'));
+    if ('refresh' in c) answers.getUserInfo = refresh.answer;
+    await open();
+    await tick(900);
+    await leave();
+    history.release();
+    refresh.release();
+    await tick(6000);
+    expect(reports()).toEqual([]);
+  });
+
+  it('Back before a stream played reports the stored position, without a length it does not know', async () => {
+    answers.getHistoryInfo = { code: 0, data: { fileId: 11, lastPlayTime: 5 } };
+    await open();
+    await leave();
+    expect(reports()).toEqual([{ fileId: 11, lastPlayTime: 5, fileTime: 0 }]);
+  });
+
+  it('Back while a chosen video waits for its stream reports only the video that played', async () => {
+    await openPlaying();
+    await press(KeyCode.dpadDown);
+    await press(KeyCode.dpadRight);
+    await press(KeyCode.enter);
+    await flush();
+    await leave();
+    expect(reports()).toEqual([{ fileId: 11, lastPlayTime: 20, fileTime: 60 }]);
+  });
+
+  it('a history failure that arrives after the stream started keeps the position reached', async () => {
+    const history = held();
+    answers.getHistoryInfo = history.answer;
+    const player = await openPlaying();
+    history.release(new Error('offline'));
+    await flush();
+    expect(state._position.value).toBe(20);
+    await press(KeyCode.enter);
+    expect(reports()).toEqual([{ fileId: 11, lastPlayTime: 20, fileTime: 60 }]);
+    expect(player.value.isPlaying).toBe(false);
+  });
+
+  it.each([
+    ['failed', new Error('offline')],
+    ['refused', { code: 500, msg: 'x' }],
+  ])('with the membership configuration %s and no preference known, plays the lowest and reports no preference', async (_name, reply) => {
+    answers.getVideoVipConfig = reply;
+    playInfo = [ready(streams(['1080p', 1080], ['360p', 360]))];
+    await openPlaying();
+    expect(FakeVideoPlayer.made[0]!.url).toBe('http://s/360p.m3u8');
+    await state._playSpecifyVideo(2);
+    await tick(3000);
+    expect(FakeVideoPlayer.made.at(-1)!.url).toBe('http://s/360p.m3u8');
+    expect(sent('reportResolution')).toEqual([]);
+    expect(VideoUtil.preferredResolution).toBe('');
+  });
+
+  it('a video paused after a seek that began while playing keeps its overlay through later key-ups', async () => {
+    await openPlaying();
+    await press(KeyCode.dpadRight);
+    await press(KeyCode.enter);
+    await press(KeyCode.dpadUp);
+    await press(KeyCode.dpadLeft, 'up');
+    await tick(6000);
+    expect(state._isOverlayShown.value).toBe(true);
+  });
+
+  it('when the engine refuses to start playback, the next OK plays', async () => {
+    let refuse = true;
+    class RefusingPlayer extends FakeVideoPlayer {
+      override async play(): Promise<void> {
+        if (!refuse) return super.play();
+        refuse = false;
+        this.calls.push('play');
+        throw new DOMException('play() needs a user gesture', 'NotAllowedError');
+      }
+    }
+    await open(undefined, { createPlayer: (url) => new RefusingPlayer(url, true) });
+    await tick(3000);
+    const player = FakeVideoPlayer.made[0]!;
+    expect(player.value.isPlaying).toBe(false);
+    await press(KeyCode.enter);
+    expect(player.value.isPlaying).toBe(true);
+    player.emit({ position: 2_000, duration: 60_000 });
+    expect(state._isPlayStarted.value).toBe(true);
+    await press(KeyCode.enter);
+    expect(player.value.isPlaying).toBe(false);
   });
 });

@@ -9,20 +9,24 @@ import { HelperService } from '../../../../service/helper-service.ts';
 import { isJsonMap, type JsonMap, read } from '../../../../user/json-reader.ts';
 import { TimeUtils } from '../../../../utils/time-utils.ts';
 import { ToastUtils } from '../../../../utils/toast-utils.tsx';
-import { sortByHeight, VideoUtils, type VideoStream } from '../../../../utils/video-utils.ts';
+import { VideoUtils, type VideoStream } from '../../../../utils/video-utils.ts';
 import { ScrollController } from '../../../../widgets/scroll-controller.ts';
-import { TVAction } from '../../widgets/tv-action.ts';
+import type { TVAction } from '../../widgets/tv-action.ts';
 import type { ResolutionModel } from './model/resolution-model.ts';
 import { ShowListType } from './model/show-list-type.ts';
+import { PlayStreamSession, VideoViewing } from './play-stream-session.ts';
 import { isMember, type SpeedEntry, VideoUtil } from './video-util.ts';
-import { markPlaying, percentOf, readStream, recordInt, recordText, videoFileOf } from './video-records.ts';
+import { VideoPanels } from './video-panels.ts';
+import { markPlaying, percentOf, recordInt, recordText, videoFileOf } from './video-records.ts';
+import { fetchTranscodeStatus } from './video-transcode-status.ts';
+import { VideoRemoteKeys } from './video-remote-keys.ts';
 import { CoverWidgetState, LOADING_TEXT, LoadingWidgetState } from './widgets/loading-widget-state.ts';
+
+export { PANEL_SCROLL_DELAY_MS, SCROLL_ANIMATION_MS } from './video-panels.ts';
+export { SEEK_STEP_S } from './video-remote-keys.ts';
 
 export const POLL_MS = 3000;
 export const HIDE_TITLE_MS = 3000;
-export const PANEL_SCROLL_DELAY_MS = 300;
-export const SCROLL_ANIMATION_MS = 300;
-export const SEEK_STEP_S = 5;
 export const RESUME_TOAST = '正在为您加载上次播放进度';
 export const EXPIRED_TOAST = '您的会员已过期，已自动为你切换至流畅画质播放';
 export const TRANSCODE_FAILED = '转码失败，请稍后重试';
@@ -45,8 +49,9 @@ export interface VideoPlayEnvironment {
 const TAG = 'VideoPlayPage';
 
 /**
- * The player page's state: the play session on the transcoding service, the stream and its player,
- * the viewing-position reports, the overlays' flags and the remote's keys.
+ * The player page's state: the fields the view draws, and the play session on the transcoding
+ * service. Each stream is a `PlayStreamSession` of its own that a switch replaces whole; the
+ * remote's keys and the panels live beside it (`VideoRemoteKeys`, `VideoPanels`).
  */
 export class _VideoPlayPageState {
   readonly _loadingKey = new LoadingWidgetState();
@@ -56,8 +61,8 @@ export class _VideoPlayPageState {
   readonly _fileName = signal('');
   _fileId = 0;
   _videoPlayUrl = '';
+  /** The player on the screen: the current stream's, or the old one paused under the cover during a switch. */
   readonly _controller = signal<VideoPlayer | undefined>(undefined);
-  _transcodeTimer: TimerHandle | undefined;
   _hideTitleTimer: TimerHandle | undefined;
   readonly _isPlayStarted = signal(false);
   readonly _actionIndex = signal(0);
@@ -97,19 +102,18 @@ export class _VideoPlayPageState {
 
   private readonly timers = new Scheduler();
   private disposed = false;
-  /** Counts polls: a reply to an earlier poll (another video, another resolution) is dropped. */
-  private pollGeneration = 0;
-  private pollInFlight = false;
-  /** The player whose end was already acted on, so the ended events after it do not advance again. */
-  private completedPlayer: VideoPlayer | undefined;
-  private erroredPlayer: VideoPlayer | undefined;
+  /** The stream the page acts on; a switch replaces it before it waits for anything. */
+  private session: PlayStreamSession | undefined;
   private readonly stops: (() => void)[] = [];
-  private readonly listener = () => this._playerValueChanged();
+  private readonly remote = new VideoRemoteKeys(this);
+  private readonly panels: VideoPanels;
 
   constructor(
     private readonly args: unknown,
     private readonly env: VideoPlayEnvironment,
-  ) {}
+  ) {
+    this.panels = new VideoPanels(this, this.timers, () => this.env.screenWidth());
+  }
 
   onInit(): void {
     this.stops.push(
@@ -132,8 +136,37 @@ export class _VideoPlayPageState {
     this.dispose();
   }
 
+  /** The player on the screen. */
   get player(): VideoPlayer | undefined {
     return this._controller.peek();
+  }
+
+  /** The current stream, for the keys and the panels. */
+  get currentSession(): PlayStreamSession | undefined {
+    return this.session;
+  }
+
+  /** The current stream's player; none while a switch waits for its stream. */
+  get currentPlayer(): VideoPlayer | undefined {
+    return this.session?.player;
+  }
+
+  /** The transcoding poll of the current stream. */
+  get _transcodeTimer(): TimerHandle | undefined {
+    return this.session?.transcodeTimer;
+  }
+
+  private isCurrent(session: PlayStreamSession): boolean {
+    return !this.disposed && this.session === session;
+  }
+
+  /** Lets go of the current stream and makes the next one current, before anything is awaited. */
+  private beginSession(viewing: VideoViewing, startPosition: number | undefined): PlayStreamSession {
+    this.session?.detach();
+    const session = new PlayStreamSession(viewing, startPosition, this.timers, (s) => this._playerValueChanged(s));
+    this.session = session;
+    this.isPlaying.value = false;
+    return session;
   }
 
   // ——— the play session ———
@@ -150,8 +183,9 @@ export class _VideoPlayPageState {
     this._fileId = recordInt(this._videoFile, 'file_id');
     this._currentResolution = VideoUtil.preferredResolution;
     this._coverKey.showView(this._videoFile);
-    const fileId = this._fileId;
-    void VideoUtil.getHistoryRecord(fileId).then((p) => this.applyHistoryPosition(fileId, p));
+    const viewing = new VideoViewing(this._videoFile, this._fileId);
+    this.beginSession(viewing, undefined);
+    void VideoUtil.fetchHistoryRecord(viewing.fileId).then((p) => this.applyHistoryPosition(viewing, p));
     this._getDownloadUrl();
     void this._finishVideoList();
     if ((helper?.showedExpiredPrompt ?? 0) === 1) {
@@ -161,11 +195,18 @@ export class _VideoPlayPageState {
     }
   }
 
-  private applyHistoryPosition(fileId: number, position: number): void {
-    if (this.disposed || fileId !== this._fileId) return;
+  /** The stored position of the opened video; a failed request leaves everything as it is. */
+  private applyHistoryPosition(viewing: VideoViewing, position: number | undefined): void {
+    if (this.disposed || position === undefined) return;
+    viewing.stored = position;
+    const session = this.session;
+    if (session?.viewing !== viewing) return;
+    // once a stream of it played, only a stored position further on moves it
+    if (viewing.played && position <= 0) return;
     this._position.value = position;
+    if (viewing.played) viewing.position = position;
     // the stream may have begun before the history answered: move it to the position too
-    const player = this.player;
+    const player = session.player;
     if (position > 0 && player?.value.isInitialized) player.seekTo(position);
     if (position > 0 && !this._expiredPromptShown) ToastUtils.showWarningToast(RESUME_TOAST, { duration: 3, paddingTop: 80 });
   }
@@ -180,79 +221,56 @@ export class _VideoPlayPageState {
     await VideoUtil.getVideoVipConfig();
   }
 
-  /** Starts the transcoding poll: the first request goes out after one period. */
+  /** Starts the current stream's transcoding poll: the first request goes out after one period. */
   _getDownloadUrl(): void {
-    this._transcodeTimer?.cancel();
-    const generation = ++this.pollGeneration;
-    this.pollInFlight = false;
-    this._transcodeTimer = this.timers.every(POLL_MS, () => void this._getVideoTranscodeStatus(generation));
+    const session = this.session;
+    session?.startPolling(POLL_MS, () => void this._getVideoTranscodeStatus(session));
   }
 
-  private stopPolling(): void {
-    this._transcodeTimer?.cancel();
-    this._transcodeTimer = undefined;
-  }
-
-  async _getVideoTranscodeStatus(generation = this.pollGeneration): Promise<void> {
+  async _getVideoTranscodeStatus(session = this.session): Promise<void> {
     // one play-information request at a time, so a slow service is not flooded
-    if (this.pollInFlight) return;
-    this.pollInFlight = true;
+    if (!session || session.pollInFlight) return;
+    session.pollInFlight = true;
     try {
-      await this.pollOnce(generation);
+      await this.pollOnce(session);
     } catch (error) {
       // this run ends; the timer asks again
       Logging.error(`${TAG} getVideoTranscodeStatus failed ${String(error)}`);
     } finally {
-      if (generation === this.pollGeneration) this.pollInFlight = false;
+      session.pollInFlight = false;
     }
   }
 
-  private async pollOnce(generation: number): Promise<void> {
-    const stale = () => this.disposed || generation !== this.pollGeneration;
-    let timestamp = 0;
-    try {
-      const time = await HttpService.shared.get('getServerTime');
-      if (time.isSuccess && isJsonMap(time.data)) timestamp = read.int(time.data, 'timestamp', 0);
-    } catch (error) {
-      Logging.error(`${TAG} getServerTime failed ${String(error)}`);
-    }
-    if (stale()) return;
-    const info = await HttpService.shared.get('getVideoPlayInfo', {
-      params: { etag: recordText(this._videoFile, 'etag'), size: recordInt(this._videoFile, 'size') },
-      serverTime: timestamp,
-    });
-    if (stale()) return;
-    if (!info.isSuccess) {
-      this.stopPolling();
+  private async pollOnce(session: PlayStreamSession): Promise<void> {
+    const status = await fetchTranscodeStatus(session.record, () => this.isCurrent(session));
+    if (!status || !this.isCurrent(session) || status.kind === 'waiting') return;
+    session.stopPolling();
+    if (status.kind === 'refused') {
       batch(() => {
         this._isTranscodeOk.value = false;
-        this._loadingKey.showWidget(info.msg || TRANSCODE_FAILED, true);
-        if (info.code === FILE_GONE_CODE) this._hasCoverLayer.value = false;
+        this._loadingKey.showWidget(status.msg || TRANSCODE_FAILED, true);
+        if (status.code === FILE_GONE_CODE) this._hasCoverLayer.value = false;
       });
       return;
     }
-    const data = isJsonMap(info.data) ? info.data : {};
-    const status = read.int(data, 'status', -1);
-    if (status === 1) return;
-    if (status !== 2 && status !== 254 && status !== 255) {
-      this.stopPolling();
+    if (status.kind === 'failed') {
       batch(() => {
         this._isTranscodeOk.value = false;
         this._loadingKey.showWidget(TRANSCODE_FAILED);
       });
       return;
     }
-    const received = read.list(data, 'video_play_info', readStream, () => []);
-    if (received.length === 0) return;
-    const streams = sortByHeight(received);
-    this.stopPolling();
-    this.chooseStream(streams);
-    this._resolutionList.value = VideoUtils.finishResolutionEnumList(streams, this._currentResolution);
+    this.chooseStream(status.streams);
+    this._resolutionList.value = VideoUtils.finishResolutionEnumList(status.streams, this._currentResolution);
     this._resolutionIndex = this._resolutionList.peek().findIndex((r) => r.resolution === this._currentResolution);
-    await this._startStream();
+    await this._startStream(session);
   }
 
-  /** The stream of `_currentResolution`, else the lowest one, which becomes the service's preference. */
+  /**
+   * The stream of `_currentResolution`, else the lowest one, which becomes the service's preference;
+   * while no preference is known (the configuration failed) the lowest plays and nothing is reported,
+   * so a passing failure does not lower a member's resolution for good.
+   */
   private chooseStream(streams: readonly VideoStream[]): void {
     const match = streams.find((s) => s.resolution === this._currentResolution);
     if (match) {
@@ -261,20 +279,19 @@ export class _VideoPlayPageState {
       return;
     }
     const lowest = streams[0]!;
+    const known = this._currentResolution !== '';
     this._videoPlayUrl = lowest.url;
     this._currentResolution = lowest.resolution;
-    void VideoUtil.reportResolution(lowest.resolution);
+    if (known) void VideoUtil.reportResolution(lowest.resolution);
   }
 
-  async _startStream(): Promise<void> {
-    const old = this.player;
-    if (old) {
-      old.removeListener(this.listener);
-      old.dispose();
-    }
+  async _startStream(session = this.session): Promise<void> {
+    if (!session || !this.isCurrent(session)) return;
+    // the player on the screen is the previous stream's, already detached: it goes now
+    this._controller.peek()?.dispose();
     const player = this.env.createPlayer(this._videoPlayUrl);
+    session.adopt(player);
     this._controller.value = player;
-    player.addListener(this.listener);
     this._isSwitching = false;
     try {
       await player.initialize();
@@ -283,8 +300,8 @@ export class _VideoPlayPageState {
       Logging.error(`${TAG} initialize failed ${String(error)}`);
       return;
     }
-    if (this.disposed || this.player !== player) return;
-    player.seekTo(Math.trunc(this._position.peek()));
+    if (!this.isCurrent(session)) return;
+    player.seekTo(Math.trunc(session.startPosition ?? this._position.peek()));
     // a new stream keeps the speed the user chose
     const speed = this._speedList.peek()[this._speedIndex.peek()];
     if (speed && speed.type !== 1) player.setPlaybackSpeed(speed.type);
@@ -292,7 +309,7 @@ export class _VideoPlayPageState {
       this._coverKey.hiddenView();
       this.setShowListType(ShowListType.None);
       this._loadingKey.hiddenWidget();
-      void player.play();
+      this.startPlaying(session);
       this._mainFocusNode.requestFocus();
       this._isActionBarShown.value = false;
       this._isOverlayShown.value = true;
@@ -301,18 +318,32 @@ export class _VideoPlayPageState {
     Logging.info(`${TAG} _videoPlayUrl = ${this._videoPlayUrl}`);
   }
 
-  _playerValueChanged(): void {
-    const player = this.player;
-    if (!player || this.disposed) return;
+  /** Plays the stream; an engine that refuses without a user gesture leaves it for the next OK. */
+  startPlaying(session: PlayStreamSession): void {
+    const player = session.player;
+    if (!player) return;
+    player.play().catch((error: unknown) => {
+      if (!this.isCurrent(session)) return;
+      session.playRefused = true;
+      Logging.error(`${TAG} play refused ${String(error)}`);
+    });
+  }
+
+  _playerValueChanged(session = this.session): void {
+    if (!session || !this.isCurrent(session) || session.isDetached) return;
+    const player = session.player;
+    if (!player) return;
     const value = player.value;
     if (value.errorDescription !== undefined) {
-      if (this.erroredPlayer === player) return;
-      this.erroredPlayer = player;
+      if (session.errored) return;
+      session.errored = true;
       // no turning spinner under a failure: nothing is loading any more
       this._loadingKey.showWidget(PLAY_ERROR, true);
       Logging.info(`${TAG} getVideoTranscodeStatus errorDescription = ${value.errorDescription}`);
       return;
     }
+    const viewing = session.viewing;
+    if (viewing.length === 0 && value.duration > 0) viewing.length = value.duration / 1000;
     batch(() => {
       this.isPlaying.value = value.isPlaying;
       if (!value.isPlaying) return;
@@ -320,6 +351,10 @@ export class _VideoPlayPageState {
       let duration = value.duration / 1000;
       const firstBuffered = value.buffered[0];
       if (firstBuffered && firstBuffered.end / 1000 > duration) duration = firstBuffered.end / 1000;
+      session.playRefused = false;
+      viewing.played = true;
+      viewing.position = position;
+      viewing.length = duration;
       this._isPlayStarted.value = true;
       this._position.value = position;
       this._duration.value = duration;
@@ -327,47 +362,52 @@ export class _VideoPlayPageState {
       this._progress.value = percentOf(position, duration);
     });
     const list = this._videoList.peek();
-    if (value.isCompleted && this.completedPlayer !== player && this._videoIndex.peek() + 1 < list.length && this._position.peek() !== 0) {
-      this.completedPlayer = player;
+    if (value.isCompleted && !session.completed && this._videoIndex.peek() + 1 < list.length && this._position.peek() !== 0) {
+      session.completed = true;
       batch(() => {
         this._isTranscodeOk.value = true;
         this._isPlayStarted.value = false;
-        this.report();
-        this._videoIndex.value += 1;
+        this.reportPosition();
         this.setShowListType(ShowListType.None);
-        void this._playSpecifyVideo(this._videoIndex.peek());
+        void this._playSpecifyVideo(this._videoIndex.peek() + 1);
         this._isActionBarShown.value = false;
       });
     }
   }
 
-  /** Switches to a video of the folder list; a switch already under way wins. */
+  /**
+   * Switches to a video of the folder list; a switch already under way wins. The old stream is let
+   * go and the new video's state set before the account refresh is awaited, so nothing that arrives
+   * in that window acts on the old video or moves where the new one starts.
+   */
   async _playSpecifyVideo(index: number): Promise<void> {
-    if (this._isSwitching) return;
-    this._isSwitching = true;
-    await this.refreshAccount();
-    if (this.disposed) return;
-    this._currentResolution = VideoUtil.preferredResolution;
-    this._resolutionIndex = this._resolutionList.peek().findIndex((r) => r.resolution === this._currentResolution);
-    this.report();
-    this._position.value = 0;
+    if (this._isSwitching || this.disposed) return;
     const list = this._videoList.peek();
     const record = list[index];
-    if (!record) {
-      this._isSwitching = false;
-      return;
-    }
+    if (!record) return;
+    this._isSwitching = true;
+    // the video that played goes out with its own position and length
+    this.reportPosition();
+    const session = this.beginSession(new VideoViewing(record, recordInt(record, 'file_id')), 0);
     batch(() => {
+      this._isPlayStarted.value = false;
+      this._isTranscodeOk.value = true;
+      this._videoIndex.value = index;
+      this._position.value = 0;
+      this._progress.value = 0;
       this._videoList.value = markPlaying(list, index);
       this._isVideoListHidden.value = true;
       this._videoFile = record;
-      this._fileId = recordInt(record, 'file_id');
+      this._fileId = session.viewing.fileId;
       this._fileName.value = recordText(record, 'file_name');
       this._loadingKey.showWidget(LOADING_TEXT);
       this._coverKey.showView(record);
-      this.player?.pause();
-      this._getDownloadUrl();
     });
+    await this.refreshAccount();
+    if (!this.isCurrent(session)) return;
+    this._currentResolution = VideoUtil.preferredResolution;
+    this._resolutionIndex = this._resolutionList.peek().findIndex((r) => r.resolution === this._currentResolution);
+    this._getDownloadUrl();
   }
 
   async _finishVideoList(): Promise<void> {
@@ -394,51 +434,58 @@ export class _VideoPlayPageState {
     });
   }
 
-  /** Reports the viewing position of the video being played. */
-  private report(options: { keepalive?: boolean } = {}): void {
-    VideoUtil.uploadHistoryRecord(this._fileId, this._position.peek(), this._duration.peek(), options);
+  /** Reports the current video's position, when one is known that may overwrite the stored one. */
+  reportPosition(options: { keepalive?: boolean } = {}): void {
+    const report = this.session?.viewing.report();
+    if (report) VideoUtil.uploadHistoryRecord(report.fileId, report.lastPlayTime, report.fileTime, options);
   }
 
   /** The app leaves the screen while a video plays: its position goes out with a request that outlives the page. */
   private onAppHidden(): void {
-    if (this.disposed || !this._isPlayStarted.peek() || this._fileId === 0) return;
-    this.report({ keepalive: true });
+    if (this.disposed || !this._isPlayStarted.peek()) return;
+    this.reportPosition({ keepalive: true });
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    const player = this.player;
-    if (player) {
-      player.removeListener(this.listener);
-      player.dispose();
-    }
+    this.session?.detach();
+    this._controller.peek()?.dispose();
     this._hideTitleTimer?.cancel();
-    this._transcodeTimer?.cancel();
     this.timers.dispose();
     for (const stop of this.stops.splice(0)) stop();
   }
 
   // ——— resolutions and speeds ———
 
+  /**
+   * Switches the stream to another resolution at the second where the old one stands; like a
+   * switch of video, the old stream is let go before the account refresh is awaited.
+   */
   async _setVideoResolution(model: ResolutionModel, index: number): Promise<void> {
-    await this.refreshAccount();
-    if (this.disposed) return;
+    const old = this.session;
+    if (this.disposed || !old) return;
     if (model.resolution === this._currentResolution) {
-      this._isResolutionListHidden.value = true;
+      await this.refreshAccount();
+      if (this.isCurrent(old)) this._isResolutionListHidden.value = true;
       return;
     }
     this._currentResolution = model.resolution;
     void VideoUtil.reportResolution(model.resolution);
+    const session = this.beginSession(old.viewing, Math.trunc(this._position.peek()));
     batch(() => {
+      this._isPlayStarted.value = false;
+      this._isTranscodeOk.value = true;
+      this._resolutionIndex = index;
       this._resolutionList.value = this._resolutionList.peek().map((r, i) => r.copyWith({ focus: i === index, select: i === index }));
       this._isResolutionListHidden.value = true;
       Logging.info(`${TAG} setVideoResolution, ${SWITCHING_RESOLUTION}`);
       this._loadingKey.showWidget(SWITCHING_RESOLUTION);
       this._coverKey.showView(this._videoFile);
-      this.player?.pause();
-      this._getDownloadUrl();
     });
+    await this.refreshAccount();
+    if (!this.isCurrent(session)) return;
+    this._getDownloadUrl();
   }
 
   _setPlaybackSpeed(entry: SpeedEntry, index: number): void {
@@ -446,7 +493,7 @@ export class _VideoPlayPageState {
       this._isSpeedListHidden.value = true;
       return;
     }
-    this.player?.setPlaybackSpeed(entry.type);
+    this.currentPlayer?.setPlaybackSpeed(entry.type);
     batch(() => {
       this.setSpeedFocus(index);
       this._speedIndex.value = index;
@@ -454,13 +501,13 @@ export class _VideoPlayPageState {
     });
   }
 
-  private setSpeedFocus(index: number): void {
+  setSpeedFocus(index: number): void {
     const list = this._speedList.peek().map((e, i) => (e.focus === (i === index) ? e : { ...e, focus: i === index }));
     this._speedList.value = list;
     VideoUtil.updateTimesSpeedActionList(list);
   }
 
-  // ——— the screen and the main key handler ———
+  // ——— the screen ———
 
   _hideVideoTitle(): void {
     this._hideTitleTimer?.cancel();
@@ -474,307 +521,97 @@ export class _VideoPlayPageState {
     return finishPlayTime(this._position.value, this._isLongVideo.value);
   }
 
+  // ——— the remote on the picture (video-remote-keys.ts) ———
+
   onMainKeyDown(action: TVAction, isStartPress: boolean): void {
-    if (!this._isPlayStarted.peek() || !this._isTranscodeOk.peek()) return;
-    if (action === TVAction.down) {
-      batch(() => {
-        this._isActionBarShown.value = true;
-        this._isOverlayShown.value = false;
-        this._actionIndex.value = 0;
-        this._videoListOnFocus(this._videoIndex.peek());
-        this.setShowListType(ShowListType.Video);
-        this._videoListFocusNode.requestFocus();
-      });
-    } else if (action === TVAction.left) this.onFastSeek(isStartPress, false);
-    else if (action === TVAction.right) this.onFastSeek(isStartPress, true);
+    this.remote.onMainKeyDown(action, isStartPress);
   }
 
   onMainKeyUp(): void {
-    if (this._wasPlayingOnSeek) this._hideVideoTitle();
+    this.remote.onMainKeyUp();
   }
 
   onMainOk(): void {
-    if (!this._isPlayStarted.peek()) return;
-    const player = this.player;
-    if (!player) return;
-    if (player.value.isPlaying) {
-      player.pause();
-      batch(() => {
-        this.stopPolling();
-        // a paused video keeps its overlay until it plays again, so a pending hide is dropped too
-        this._hideTitleTimer?.cancel();
-        this._isOverlayShown.value = true;
-      });
-      this.report();
-    } else {
-      void player.play();
-      this._hideVideoTitle();
-    }
+    this.remote.onMainOk();
   }
 
   /** A pointer's tap on the play or pause icon. */
   onPlayIconTap(): void {
-    this.onMainOk();
+    this.remote.onMainOk();
   }
 
   onFastSeek(isStartPress: boolean, forward: boolean): void {
-    const player = this.player;
-    if (isStartPress) this._wasPlayingOnSeek = player?.value.isPlaying ?? false;
-    const duration = this._duration.peek();
-    let position = this._position.peek() + (forward ? SEEK_STEP_S : -SEEK_STEP_S);
-    if (position < 0) position = 0;
-    if (position > duration) position = Math.trunc(duration);
-    const moved = position !== this._position.peek();
-    batch(() => {
-      this._position.value = position;
-      this._isOverlayShown.value = true;
-      this._progress.value = percentOf(position, duration);
-    });
-    // a held key at either end asks the engine for nothing: a seek to where it stands stalls the picture
-    if (moved) player?.seekTo(position);
+    this.remote.onFastSeek(isStartPress, forward);
   }
 
-  /** Back: the first press clears what is shown, the next reports the position and leaves. */
   onWillPop(): boolean {
-    if (this._isVideoListHidden.peek() && this._isResolutionListHidden.peek() && this._isSpeedListHidden.peek() && !this._isOverlayShown.peek()) {
-      this.report();
-      return true;
-    }
-    batch(() => {
-      this._isVideoListHidden.value = true;
-      this._isResolutionListHidden.value = true;
-      this._isSpeedListHidden.value = true;
-      this._isActionBarShown.value = false;
-      this._isOverlayShown.value = false;
-    });
-    return false;
+    return this.remote.onWillPop();
   }
 
-  /** A focus node of the page gained or lost the focus (the view reports it). */
+  // ——— the action bar and the panels (video-panels.ts) ———
+
   onFocusOwner(owner: Exclude<FocusOwner, null>, hasFocus: boolean): void {
-    if (hasFocus) {
-      if (owner === 'video') this._videoFocusIndex = this._videoIndex.peek();
-      else if (owner === 'resolution') this._resolutionFocusIndex = this._resolutionIndex;
-      else if (owner === 'speed') this._speedFocusIndex = this._speedIndex.peek();
-      this.focusOwner.value = owner;
-    } else if (this.focusOwner.peek() === owner) this.focusOwner.value = null;
+    this.panels.onFocusOwner(owner, hasFocus);
   }
-
-  // ——— the action bar and the panels ———
 
   setShowListType(type: ShowListType): void {
-    batch(() => {
-      this._isVideoListHidden.value = type !== ShowListType.Video;
-      this._isResolutionListHidden.value = type !== ShowListType.Resolution;
-      this._isSpeedListHidden.value = type !== ShowListType.Speed;
-    });
-    this.timers.after(PANEL_SCROLL_DELAY_MS, () => {
-      const action = this._actionIndex.peek();
-      this._scrollToIndex(this.entryInUse(action), action);
-    });
-  }
-
-  private entryInUse(action: number): number {
-    if (action === 0) return this._videoIndex.peek();
-    if (action === 1) return this._resolutionIndex;
-    return this._speedIndex.peek();
+    this.panels.setShowListType(type);
   }
 
   _videoListOnFocus(index: number): void {
-    const list = this._videoList.peek();
-    if (list.length === 0) return;
-    this._videoList.value = list.map((r, i) => (r.focus === (i === index) ? r : { ...r, focus: i === index }));
-    this._scrollToIndex(index, 0);
+    this.panels._videoListOnFocus(index);
   }
 
   _resolutionListOnFocus(index: number): void {
-    this._resolutionList.value = this._resolutionList.peek().map((r, i) => (r.focus === (i === index) ? r : r.copyWith({ focus: i === index })));
-    this._scrollToIndex(index, 1);
+    this.panels._resolutionListOnFocus(index);
   }
 
   _timesSpeedListOnFocus(index: number): void {
-    this.setSpeedFocus(index);
-    this._scrollToIndex(index, 2);
+    this.panels._timesSpeedListOnFocus(index);
   }
 
-  /** Brings an entry of the folder list or the speed list near the middle of the screen. */
   _scrollToIndex(index: number, actionIndex = 0): void {
-    const scroll = this._scrollController;
-    if (!scroll.hasClients) return;
-    const d = actionIndex === 0 ? 149 : 174;
-    const target = index * d + d - this.env.screenWidth() / 2;
-    scroll.animateTo(target, SCROLL_ANIMATION_MS);
-  }
-
-  private panelTypeOf(action: number): ShowListType {
-    return action === 0 ? ShowListType.Video : action === 1 ? ShowListType.Resolution : ShowListType.Speed;
-  }
-
-  private panelHidden(action: number): boolean {
-    if (action === 0) return this._isVideoListHidden.peek();
-    if (action === 1) return this._isResolutionListHidden.peek();
-    return this._isSpeedListHidden.peek();
-  }
-
-  private panelNode(action: number): FocusHandle {
-    return action === 0 ? this._videoListFocusNode : action === 1 ? this._resolutionFocusNode : this._speedFocusNode;
-  }
-
-  /** Shows the panel of an entry with its drawn highlight on the entry in use. */
-  private showPanelOf(action: number): void {
-    this.setShowListType(this.panelTypeOf(action));
-    const inUse = this.entryInUse(action);
-    if (action === 0) this._videoListOnFocus(inUse);
-    else if (action === 1) this._resolutionListOnFocus(inUse);
-    else this._timesSpeedListOnFocus(inUse);
+    this.panels._scrollToIndex(index, actionIndex);
   }
 
   onActionKeyDown(action: TVAction): void {
-    const index = this._actionIndex.peek();
-    batch(() => {
-      if (action === TVAction.right && index !== 2) {
-        this._actionIndex.value = index + 1;
-        this.setShowListType(this.panelTypeOf(index + 1));
-      } else if (action === TVAction.left && index !== 0) {
-        this._actionIndex.value = index - 1;
-        this.setShowListType(this.panelTypeOf(index - 1));
-      } else if (action === TVAction.down) {
-        this._isActionBarShown.value = false;
-        this._isOverlayShown.value = !(this.player?.value.isPlaying ?? false);
-        this.setShowListType(ShowListType.None);
-      } else if (action === TVAction.up) {
-        this.panelNode(index).requestFocus();
-        this.showPanelOf(index);
-      }
-    });
+    this.panels.onActionKeyDown(action);
   }
 
   onActionOk(): void {
-    const index = this._actionIndex.peek();
-    if (this.panelHidden(index)) batch(() => this.showPanelOf(index));
+    this.panels.onActionOk();
   }
 
-  /** Left and Right in a panel: the panel's highlight moves one entry. */
   onPanelKeyDown(panel: 0 | 1 | 2, action: TVAction): void {
-    batch(() => {
-      if (action === TVAction.left || action === TVAction.right) this.movePanelHighlight(panel, action === TVAction.right);
-      else if (action === TVAction.down) {
-        this._actionFocusNode.requestFocus();
-        if (panel === 0) {
-          this._videoFocusIndex = this._videoIndex.peek();
-          this._videoListOnFocus(this._videoFocusIndex);
-        } else if (panel === 1) {
-          this._resolutionFocusIndex = this._resolutionIndex;
-          this._resolutionListOnFocus(this._resolutionFocusIndex);
-        } else {
-          this._speedFocusIndex = this._speedIndex.peek();
-          this._timesSpeedListOnFocus(this._speedFocusIndex);
-        }
-      }
-    });
-  }
-
-  private movePanelHighlight(panel: 0 | 1 | 2, forward: boolean): void {
-    const node = this.panelNode(panel);
-    if (panel !== 2 && forward) Logging.info(`focusNode = right ${node.node?.toString() ?? ''} && hasFocus ====== ${node.hasFocus}`);
-    const length = panel === 0 ? this._videoList.peek().length : panel === 1 ? this._resolutionList.peek().length : this._speedList.peek().length;
-    const current = panel === 0 ? this._videoFocusIndex : panel === 1 ? this._resolutionFocusIndex : this._speedFocusIndex;
-    const next = forward ? current + 1 : current - 1;
-    if (next < 0 || next > length - 1) return;
-    if (forward) Logging.info('focusNode = right setState');
-    if (panel === 0) {
-      this._videoFocusIndex = next;
-      this._videoListOnFocus(next);
-    } else if (panel === 1) {
-      this._resolutionFocusIndex = next;
-      this._resolutionListOnFocus(next);
-    } else {
-      this._speedFocusIndex = next;
-      this._timesSpeedListOnFocus(next);
-    }
+    this.panels.onPanelKeyDown(panel, action);
   }
 
   onVideoListOk(): void {
-    batch(() => {
-      this._mainFocusNode.requestFocus();
-      this._isActionBarShown.value = false;
-      this.setShowListType(ShowListType.None);
-      if (this._videoFocusIndex !== this._videoIndex.peek() && this._videoList.peek()[this._videoFocusIndex]) {
-        this._isPlayStarted.value = false;
-        this._isTranscodeOk.value = true;
-        this._videoIndex.value = this._videoFocusIndex;
-        void this._playSpecifyVideo(this._videoFocusIndex);
-      }
-    });
+    this.panels.onVideoListOk();
   }
 
   onResolutionOk(): void {
-    const index = this._resolutionFocusIndex;
-    const entry = this._resolutionList.peek()[index];
-    if (!entry || !this.allowed(entry.isVip, `开通会员即享${entry.typeC}画质`)) return;
-    batch(() => {
-      this._actionFocusNode.requestFocus();
-      this._isActionBarShown.value = false;
-      if (index !== this._resolutionIndex) {
-        this._isPlayStarted.value = false;
-        this._isTranscodeOk.value = true;
-        this._resolutionIndex = index;
-        void this._setVideoResolution(entry, index);
-      }
-    });
+    this.panels.onResolutionOk();
   }
 
   onSpeedOk(): void {
-    const index = this._speedFocusIndex;
-    const entry = this._speedList.peek()[index];
-    if (!entry || !this.allowed(entry.isVip, `开通会员即享${entry.typeC}播放`)) return;
-    if (index === this._speedIndex.peek()) return;
-    batch(() => {
-      this._isActionBarShown.value = false;
-      this._isOverlayShown.value = !(this.player?.value.isPlaying ?? false);
-      this._setPlaybackSpeed(entry, index);
-    });
+    this.panels.onSpeedOk();
   }
-
-  /** Members-only choices are refused to others with a notice, and nothing else changes. */
-  private allowed(isVip: boolean, refusal: string): boolean {
-    if (!isVip || isMember()) return true;
-    ToastUtils.showWarningToast(refusal);
-    return false;
-  }
-
-  // ——— pointer taps ———
 
   onActionTap(action: number): void {
-    if (action === this._actionIndex.peek() && !this.panelHidden(action)) return;
-    batch(() => {
-      this.setShowListType(this.panelTypeOf(action));
-      if (action === 0) this._videoListOnFocus(this._videoIndex.peek());
-    });
-    if (action === 2) this.timers.after(500, () => this._scrollController.jumpTo(250));
+    this.panels.onActionTap(action);
   }
 
   onVideoCardTap(index: number): void {
-    if (!this._videoList.peek()[index]) return;
-    batch(() => {
-      this._isPlayStarted.value = false;
-      this._isTranscodeOk.value = true;
-      void this._playSpecifyVideo(index);
-      this._videoIndex.value = index;
-    });
+    this.panels.onVideoCardTap(index);
   }
 
   onResolutionTap(index: number): void {
-    const entry = this._resolutionList.peek()[index];
-    if (!entry || !this.allowed(entry.isVip, `开通会员即享${entry.typeC}画质`)) return;
-    void this._setVideoResolution(entry, index);
-    this._mainFocusNode.requestFocus();
+    this.panels.onResolutionTap(index);
   }
 
   onSpeedTap(index: number): void {
-    const entry = this._speedList.peek()[index];
-    if (!entry || !this.allowed(entry.isVip, `开通会员即享${entry.typeC}播放`)) return;
-    this._setPlaybackSpeed(entry, index);
+    this.panels.onSpeedTap(index);
   }
 }
 

@@ -51,14 +51,22 @@ export const VideoUtil = {
 
   /** The last viewing position of a file in seconds; 0 when there is none or the request fails. */
   async getHistoryRecord(fileId: number): Promise<number> {
+    return (await VideoUtil.fetchHistoryRecord(fileId)) ?? 0;
+  },
+
+  /**
+   * The last viewing position of a file in seconds; undefined when the request failed, so that a
+   * position nobody knows is never taken for 0 and reported over the stored one.
+   */
+  async fetchHistoryRecord(fileId: number): Promise<number | undefined> {
     try {
       const result = await HttpService.shared.get('getHistoryInfo', { params: { fileId } });
-      if (result.code !== 0) return 0;
+      if (result.code !== 0) return undefined;
       if (!isJsonMap(result.data)) throw new Error('history data is not an object');
       return HistoryTimeModel.fromJson(result.data).lastPlayTime;
     } catch (error) {
       Logging.error(`${TAG} getHistoryRecord, request error = ${String(error)}`);
-      return 0;
+      return undefined;
     }
   },
 
