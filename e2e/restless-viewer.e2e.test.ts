@@ -67,30 +67,6 @@ const HEAP_SLACK_BYTES = 2 ** 20;
 const NODE_SLACK = 200;
 
 /**
- * KNOWN_PLAYER_REPORT_OF_FILE_ID_0 — a guard to remove when the player's reports are mended: Back
- * while the player still waits for the opening's account refresh reports file id 0 with position
- * 0, which the cloud refuses (the report must carry the opened file, or not be sent). Mended on
- * the player's own branch; until it is merged, that one refusal is not counted.
- */
-function KNOWN_PLAYER_REPORT_OF_FILE_ID_0(path: string, body: string | null): boolean {
-  if (path !== new URL(suite.run.cloud.settings.interfaceConfig.interfaceapi.recordHistory as string).pathname) return false;
-  try {
-    return (JSON.parse(body ?? '') as { fileId?: unknown }).fileId === 0;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * KNOWN_KEYPAD_FIRST_ROW_CUT — a guard to remove when the login keypad is mended: the keypad opens
- * scrolled 25 pixels down, so its first row shows only its lower 17 of 42 pixels under the number
- * field. Mended on the focus branch; until it is merged, how much of those four keys shows is not
- * judged (that they hold the focus, inside the top route and visible, still is).
- */
-const KNOWN_KEYPAD_FIRST_ROW_CUT = ['1', '2', '3', '清空'];
-const LOOK = { partlyDrawn: KNOWN_KEYPAD_FIRST_ROW_CUT };
-
-/**
  * KNOWN_PLAYER_NODES_KEPT — a guard to remove when the player's stream windows are mended: after
  * the player's walk under delays, some hundreds of nodes stay alive at home (910 against 457 with
  * seed 476248354) while no player, hls.js instance or timer is left: a closed player kept by a
@@ -226,7 +202,7 @@ class Viewer {
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
       // 400 is the cloud refusing what the app sent (a file id 0, a position past the end)
-      if (r.status() === 400 && !path.startsWith('/thumb') && !KNOWN_PLAYER_REPORT_OF_FILE_ID_0(path, r.request().postData()))
+      if (r.status() === 400 && !path.startsWith('/thumb'))
         this.errors.push(`request refused: ${r.request().method()} ${path} ${r.request().postData() ?? ''} → ${r.status()}`);
     });
     page.on('request', () => this.inFlight++);
@@ -321,11 +297,11 @@ class Walk {
     this.presses++;
     this.keys.push(KEY_SIGNS[key]);
     await this.page.keyboard.press(Remote[key]);
-    let screen = await look(this.page, LOOK);
+    let screen = await look(this.page);
     // a page being built, or one whose items are still being drawn, gets a few frames more
     for (let i = 0; i < 8 && screen.notDrawn; i++) {
       await this.page.waitForTimeout(100);
-      screen = await look(this.page, LOOK);
+      screen = await look(this.page);
     }
     if (screen.notDrawn) await this.found(screen.notDrawn);
     await this.collectErrors();
@@ -336,11 +312,11 @@ class Walk {
   /** After a restart (the debug page's save, a reopening), the app back at its first page. */
   async arrive(): Promise<Screen> {
     await waitFor(this.page, '[data-route="/workSpacePage"]:not([hidden]) .tv-widget, [data-route="/loginPage"]:not([hidden]) .keypad-key', 30_000);
-    let screen = await look(this.page, LOOK);
+    let screen = await look(this.page);
     if (screen.top === '/loginPage' && !this.family.signedOut) {
       await this.faults.clear();
       await signInOnScreen(suite.run, this.page, MEMBER);
-      screen = await look(this.page, LOOK);
+      screen = await look(this.page);
     }
     return screen;
   }
@@ -351,7 +327,7 @@ class Walk {
    * question's OK leaves the app and it is opened again; otherwise Back dismisses the question.
    */
   async home(mayLeave: boolean): Promise<void> {
-    let screen = await look(this.page, LOOK);
+    let screen = await look(this.page);
     for (let i = 0; i < 14 && !screen.question; i++) {
       if (screen.top === '/loginPage' && !this.family.signedOut) screen = await this.arrive();
       const shown = (s: Screen) => JSON.stringify([s.routes, s.crumbs, s.focus]);
@@ -359,7 +335,7 @@ class Walk {
       this.keys.push('B');
       await this.page.keyboard.press(Remote.back);
       for (let w = 0; w < 30; w++) {
-        screen = await look(this.page, LOOK);
+        screen = await look(this.page);
         if (shown(screen) !== before || screen.question) break;
         await this.page.waitForTimeout(100);
       }
@@ -377,7 +353,7 @@ class Walk {
       this.keys.push('OK(exit)');
       await this.page.keyboard.press(Remote.ok);
       await this.page.waitForFunction(() => document.documentElement.dataset.appExited === 'true', undefined, { timeout: 5000 }).then((h) => h.dispose(), () => undefined);
-      if (!(await look(this.page, LOOK)).exited) await this.found('OK on the exit question did not leave the app');
+      if (!(await look(this.page)).exited) await this.found('OK on the exit question did not leave the app');
       await this.viewer.reopen();
       const back = await this.arrive();
       if (back.top !== '/workSpacePage' && !(this.family.signedOut && back.top === '/loginPage')) await this.found(`the app opened again on ${back.top}`);
@@ -385,7 +361,7 @@ class Walk {
     }
     this.keys.push('B');
     await this.page.keyboard.press(Remote.back);
-    screen = await look(this.page, LOOK);
+    screen = await look(this.page);
     if (screen.question) await this.found('Back did not dismiss the exit question');
     await this.collectErrors();
   }
@@ -402,7 +378,7 @@ class Walk {
     await this.home(false);
     if (!(await toTab(this.page, '全部文件'))) return;
     if (!(await waitFor(this.page, '[data-route="/workSpacePage"]:not([hidden]) .all-file-page .file-tab-notice'))) {
-      await this.found(`the walk could not get home to count the heap (routes ${(await look(this.page, LOOK)).routes.join(' › ')})`);
+      await this.found(`the walk could not get home to count the heap (routes ${(await look(this.page)).routes.join(' › ')})`);
       return;
     }
     const start = baseline ? undefined : this.viewer.start;
@@ -452,7 +428,7 @@ class Walk {
       await this.collectErrors();
       await this.home(false);
     }
-    await this.found(`the walk could not reach its start (routes ${(await look(this.page, LOOK)).routes.join(' › ')})`);
+    await this.found(`the walk could not reach its start (routes ${(await look(this.page)).routes.join(' › ')})`);
     return false;
   }
 
@@ -516,7 +492,7 @@ class Walk {
       await this.faults.clear();
       await this.home(false);
       if (this.family.signedOut) {
-        const screen = await look(this.page, LOOK);
+        const screen = await look(this.page);
         if (screen.top !== '/loginPage') await this.found(`the walk ended on ${screen.top}, not on the login page`);
         else await signInOnScreen(suite.run, this.page, MEMBER);
       } else await this.checkMemory(false);

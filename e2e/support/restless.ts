@@ -85,10 +85,10 @@ export interface Screen {
  * leave it, for a text taller than its box) on the screen; a route that offers nothing to focus
  * (still loading) passes, as does the player's own key area, which is the video itself.
  */
-export async function look(page: Page, options: LookOptions = {}): Promise<Screen> {
+export async function look(page: Page): Promise<Screen> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await lookOnce(page, options);
+      return await lookOnce(page);
     } catch (error) {
       // the app started again under the look (the debug page's save ends the process)
       if (attempt >= 3 || !/context was destroyed|navigation/i.test((error as Error).message)) throw error;
@@ -97,13 +97,8 @@ export async function look(page: Page, options: LookOptions = {}): Promise<Scree
   }
 }
 
-export interface LookOptions {
-  /** Items that a known fault draws only partly, by their labels: their share on screen is not judged. */
-  partlyDrawn?: readonly string[];
-}
-
-function lookOnce(page: Page, options: LookOptions): Promise<Screen> {
-  return page.evaluate(async ({ partlyDrawn }) => {
+function lookOnce(page: Page): Promise<Screen> {
+  return page.evaluate(async () => {
     const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     await frame();
     await frame();
@@ -152,7 +147,6 @@ function lookOnce(page: Page, options: LookOptions): Promise<Screen> {
       else {
         const { area, seen } = onScreen(focused);
         if (area === 0) notDrawn = `the focused item (${label}) has no size`;
-        else if (partlyDrawn.includes(label ?? '')) notDrawn = '';
         else if (seen < 0.5 * Math.min(area, room(focused))) notDrawn = `only ${Math.round((100 * seen) / area)}% of the focused item (${label}) is on the screen`;
       }
     }
@@ -166,7 +160,7 @@ function lookOnce(page: Page, options: LookOptions): Promise<Screen> {
       crumbs: top?.querySelector('.crumbs')?.textContent ?? '',
       notDrawn,
     };
-  }, { partlyDrawn: options.partlyDrawn ?? [] });
+  });
 }
 
 /** Heap and node counts after a full garbage collection. */
