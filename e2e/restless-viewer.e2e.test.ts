@@ -66,15 +66,6 @@ const HEAP_SLACK_RATIO = 0.1;
 const HEAP_SLACK_BYTES = 2 ** 20;
 const NODE_SLACK = 200;
 
-/**
- * KNOWN_PLAYER_NODES_KEPT — a guard to remove when the player's stream windows are mended: after
- * the player's walk under delays, some hundreds of nodes stay alive at home (910 against 457 with
- * seed 476248354) while no player, hls.js instance or timer is left: a closed player kept by a
- * switch or a report still waiting. Mended on the player's branch; until it is merged, the node
- * count of the player's walk is printed, not counted.
- */
-const KNOWN_PLAYER_NODES_KEPT = (family: string) => family === 'player';
-
 interface Family {
   name: string;
   /** The pages the walk stays on (dialogs over them included). */
@@ -396,11 +387,7 @@ class Walk {
     const heapLimit = start.memory.heap * (1 + HEAP_SLACK_RATIO) + HEAP_SLACK_BYTES;
     if (!this.heapCompared) console.log(`restless ${this.family.name}: the app started again during the walk; its heap is not compared`);
     else if (memory.heap > heapLimit) await this.found(`the heap at home is ${mb(memory.heap)}, ${mb(start.memory.heap)} at the start`);
-    if (memory.nodes > start.memory.nodes + NODE_SLACK) {
-      const what = `${memory.nodes} nodes alive at home, ${start.memory.nodes} at the start`;
-      if (KNOWN_PLAYER_NODES_KEPT(this.family.name)) console.log(`restless ${this.family.name}: ${what} (known, not counted yet; part seed ${this.seed})`);
-      else await this.found(what);
-    }
+    if (memory.nodes > start.memory.nodes + NODE_SLACK) await this.found(`${memory.nodes} nodes alive at home, ${start.memory.nodes} at the start`);
     // more than at the start is something left running; fewer is the start's own last timer ending
     if (Object.entries(live).some(([k, n]) => n > (start.live[k] ?? 0))) await this.found(`live counts at home ${JSON.stringify(live)}, at the start ${JSON.stringify(start.live)}`);
   }
