@@ -38,7 +38,9 @@ describe('the toast overlay', () => {
 
     await act(() => showToast(h('div', { class: 'toast-pill' }, 'loading'), { position: { kind: 'center' }, durationMs: 3000, text: 'loading' }));
     // the fade-in draws the overlay again; then the page closes under the toast
-    await act(() => vi.advanceTimersByTime(16));
+    await act(() => {
+      vi.advanceTimersByTime(16);
+    });
     await act(() => {
       open.value = false;
     });
