@@ -451,8 +451,11 @@ class Walk {
           await this.arrive();
           stray = STRAY_LIMIT;
         } else if (screen.top === '/loginPage' && !this.family.signedOut) {
-          // signed out on the mine page: signing in again is part of the walk
+          // signed out on the mine page: signing in again is part of the walk. It builds a new
+          // workspace page, which keeps the nodes of its first drawing (the history tab, as long as
+          // the history is) while it stands, in place of the old page's: the count starts again.
           await this.arrive();
+          await this.checkMemory(true);
           stray = STRAY_LIMIT;
         } else if (screen.exited) {
           await this.viewer.reopen();
