@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { ComponentChildren } from 'preact';
+import { type ComponentChildren, cloneElement, isValidElement } from 'preact';
 import { Scheduler } from './timers.ts';
 
 export const TOAST_FADE_MS = 250;
@@ -74,6 +74,17 @@ function placement(position: ToastPosition): Record<string, string> {
   }
 }
 
+/**
+ * A copy of a toast's view for one render. Preact writes its links (parent, children, DOM) into
+ * the element it is given the first time and does not clear them when a later render moves on to a
+ * copy: the stored element drawn as it is would keep the tree of that first render alive, the page
+ * the toast was shown over included, for as long as the toast is listed.
+ */
+function drawn(content: ComponentChildren): ComponentChildren {
+  if (Array.isArray(content)) return content.map(drawn);
+  return isValidElement(content) ? cloneElement(content) : content;
+}
+
 /** The overlay drawn above the whole application, with a live region for assistive technology. */
 export function ToastOverlay({ children }: { children: ComponentChildren }) {
   const list = toasts.value;
@@ -83,7 +94,7 @@ export function ToastOverlay({ children }: { children: ComponentChildren }) {
       <div class="toast-layer" aria-hidden="true">
         {list.map((t) => (
           <div key={t.id} class="toast-slot" style={placement(t.position)}>
-            <div class={t.visible ? 'toast toast-visible' : 'toast'}>{t.content}</div>
+            <div class={t.visible ? 'toast toast-visible' : 'toast'}>{drawn(t.content)}</div>
           </div>
         ))}
       </div>
