@@ -98,6 +98,7 @@ export function SearchFilePage({ controller }: { controller: SearchFileControlle
   const results = controller.resultList.value;
   return (
     <div class="search-page">
+      <h1 class="sr-only">搜索</h1>
       <div class="search-left">
         <div class="search-box">
           <img src="images/search_file.png" height={14} alt="" />

@@ -15,7 +15,9 @@ export function WorkSpaceTopBarWidget() {
   const nickname = user?.nickname ?? '';
   return (
     <div class="workspace-top-bar">
-      <img src="images/home/app_logo_name.webp" width={100} height={36} alt="Qumo云盘TV" />
+      <h1 class="workspace-logo">
+        <img src="images/home/app_logo_name.webp" width={100} height={36} alt="Qumo云盘TV" />
+      </h1>
       <div class="workspace-top-right">
         <TVWidget label="搜索" class="top-pill search-pill" decoration={PILL_LOOK} onclick={() => void appNavigator().push(RouterNames.searchFilePage)}>
           <img src="images/home/search.webp" width={14} height={14} alt="" />

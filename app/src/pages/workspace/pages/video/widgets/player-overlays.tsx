@@ -1,9 +1,9 @@
 import { TimeUtils } from '../../../../../utils/time-utils.ts';
 import type { _VideoPlayPageState } from '../video-play-page-state.ts';
 
-/** The title bar across the top. */
+/** The title bar across the top; with the bars hidden the name stays the page's heading, unseen. */
 export function TitleBar({ state }: { state: _VideoPlayPageState }) {
-  if (!state._isOverlayShown.value && !state._isActionBarShown.value) return null;
+  if (!state._isOverlayShown.value && !state._isActionBarShown.value) return <h1 class="sr-only">{state._fileName.value}</h1>;
   return (
     <div class="video-title-bar">
       <h1 class="video-title">{state._fileName.value}</h1>
