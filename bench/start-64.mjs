@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import puppeteer from 'puppeteer-core-1';
 import { ensureOldChromium, OLD_CHROMIUMS, OLD_CHROMIUM_ARGS } from '../scripts/chromium64.mjs';
-import { acquireCloud, MEMBER, releaseCloud } from './lib/cloud.mjs';
+import { acquireCloud, releaseCloud, signIn } from './lib/cloud.mjs';
 import { median, round } from './lib/stats.mjs';
 import { calibrate, keepOnTarget, setRate } from './lib/throttle.mjs';
 
@@ -77,29 +77,13 @@ function installStartProbe() {
   document.addEventListener('focusin', check, true);
 }
 
-const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The QR flow, confirmed on the console as the phone app would; the profile keeps the sign-in. */
-async function signIn(page) {
-  await page.goto(cloud.url);
-  await page.waitForSelector('[data-route="/loginPage"]', { timeout: 15_000 });
-  let uniID;
-  for (let i = 0; i < 50 && !uniID; i++) {
-    const { qrCodes } = await cloud.consoleApi('qr');
-    uniID = qrCodes.find((q) => q.loginStatus === 0)?.uniID;
-    if (!uniID) await wait(200);
-  }
-  await cloud.consoleApi('qr/scan', { uniID });
-  await cloud.consoleApi('qr/confirm', { uniID, phone: MEMBER });
-  await page.waitForSelector('[data-route="/workSpacePage"]', { timeout: 15_000 });
-}
-
 export async function run({ runs = 5, log = () => {} }) {
   const browser = await puppeteer.launch({ executablePath: await ensureOldChromium(64), args: OLD_CHROMIUM_ARGS, defaultViewport: { width: 960, height: 540, deviceScaleFactor: 1 } });
   try {
     const page = await browser.newPage();
     const cdp = await page.target().createCDPSession();
-    await signIn(page);
+    // the profile keeps the sign-in for every start after it
+    await signIn(page, cloud);
     const throttle = await calibrate(page, cdp, 5);
     log(`start-64: nominal ${throttle.rate.toFixed(2)}× achieves ${throttle.achieved.toFixed(2)}× on Chromium 64`);
     await page.evaluateOnNewDocument(installStartProbe);

@@ -76,7 +76,10 @@ export function releaseCloud() {
   void last.then((cloud) => cloud.close());
 }
 
-/** Signs the browser in through the QR flow, confirmed on the console as the phone app would. */
+/**
+ * Signs the browser in through the QR flow, confirmed on the console as the phone app would. Asks
+ * of `page` only what Playwright and the old engines' puppeteer both have.
+ */
 export async function signIn(page, cloud, phone = MEMBER) {
   await page.goto(cloud.url);
   await page.waitForSelector('[data-route="/loginPage"]', { timeout: 15_000 });
@@ -84,7 +87,7 @@ export async function signIn(page, cloud, phone = MEMBER) {
   for (let i = 0; i < 50 && !uniID; i++) {
     const { qrCodes } = await cloud.consoleApi('qr');
     uniID = qrCodes.find((q) => q.loginStatus === 0)?.uniID;
-    if (!uniID) await page.waitForTimeout(200);
+    if (!uniID) await new Promise((resolve) => setTimeout(resolve, 200));
   }
   await cloud.consoleApi('qr/scan', { uniID });
   await cloud.consoleApi('qr/confirm', { uniID, phone });
