@@ -47,8 +47,11 @@ describe('key mapping', () => {
     const frames: (() => void)[] = [];
     const gate = new RepeatGate((fn) => frames.push(fn));
     const down = (code: number, repeat: boolean) => gate.admit({ code, phase: 'down', repeat });
-    expect(down(KeyCode.dpadDown, false)).toBe(true);
-    // repeats before the frame is drawn are dropped
+    // a press asks for no frame: presses are never held back
+    expect([down(KeyCode.dpadDown, false), down(KeyCode.dpadDown, false)]).toEqual([true, true]);
+    expect(frames).toEqual([]);
+    // a held key's first repeat moves, and the repeats before its frames are drawn are dropped
+    expect(down(KeyCode.dpadDown, true)).toBe(true);
     expect([down(KeyCode.dpadDown, true), down(KeyCode.dpadDown, true)]).toEqual([false, false]);
     // a new press, key-ups and other keys always pass
     expect(down(KeyCode.dpadRight, false)).toBe(true);

@@ -28,6 +28,10 @@ const FRAMES_PER_REPEAT = 2;
  * and a repeat let through before the row the last one brought near was drawn made that frame
  * draw both. At 60 frames a second this still follows a remote repeating every 33 ms. Presses are
  * never dropped, and handlers still see every repeat.
+ *
+ * Frames are counted from the moves of repeats only: a press needs no count (presses all pass, and
+ * a held key's first repeat comes after the remote's repeat delay, hundreds of milliseconds on),
+ * so a single press asks for no frame beyond its own.
  */
 export class RepeatGate {
   private waiting = false;
@@ -36,12 +40,10 @@ export class RepeatGate {
 
   /** Whether to act on the key; call once per key event. */
   admit(event: RemoteKeyEvent): boolean {
-    if (event.phase !== 'down' || directionOf(event.code) === undefined) return true;
-    if (event.repeat && this.waiting) return false;
-    if (!this.waiting) {
-      this.waiting = true;
-      this.openAfter(FRAMES_PER_REPEAT);
-    }
+    if (event.phase !== 'down' || !event.repeat || directionOf(event.code) === undefined) return true;
+    if (this.waiting) return false;
+    this.waiting = true;
+    this.openAfter(FRAMES_PER_REPEAT);
     return true;
   }
 

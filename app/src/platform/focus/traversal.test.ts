@@ -89,16 +89,18 @@ describe('FocusManager with a held direction key', () => {
       manager.activateScope(scope);
       const right = (repeat: boolean) => manager.dispatch({ code: KeyCode.dpadRight, phase: 'down', repeat });
       right(false);
-      right(true);
-      right(true);
       expect(manager.primary).toBe(items[1]);
+      // the first repeat moves; the next before two frames are drawn does not
+      right(true);
+      right(true);
+      expect(manager.primary).toBe(items[2]);
       // one frame drawn: the next, which draws what the move brought near, is still to come
       await vi.advanceTimersByTimeAsync(17);
       right(true);
-      expect(manager.primary).toBe(items[1]);
+      expect(manager.primary).toBe(items[2]);
       await vi.advanceTimersByTimeAsync(17);
       right(true);
-      expect(manager.primary).toBe(items[2]);
+      expect(manager.primary).toBe(items[3]);
       expect(seen).toEqual([false, true, true, true, true]);
     } finally {
       vi.useRealTimers();
