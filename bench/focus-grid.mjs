@@ -1,5 +1,7 @@
 // Focus moves in a five-column grid of mounted cards: key-down to the next painted frame, our focus
-// model (the app's grid fixture) beside the same grid navigated by @bbc/tv-lrud-spatial.
+// model (the app's grid fixture) beside the same grid navigated by @bbc/tv-lrud-spatial. Ours is
+// drawn as the app's card grids are, its box holding the DOM focus; the same grid with the DOM focus
+// moved per card is measured beside, unjudged, for the traversal alone.
 import { join } from 'node:path';
 import { build } from 'vite';
 import { buildApp } from '../scripts/build.mjs';
@@ -73,6 +75,13 @@ export function installFrameProbe() {
   };
   window.__bench = {
     samples,
+    // the item with the accessible focus: the focused element, or the one the element holding the
+    // focus for its items points at
+    focusedLabel: () => {
+      const held = document.activeElement;
+      const pointed = held?.getAttribute('aria-activedescendant');
+      return ((pointed && document.getElementById(pointed)) || held)?.getAttribute('aria-label');
+    },
     // A lost frame must not hang the run; the missing sample shows as a short count.
     wait: (count) => new Promise((resolve) => {
       waiters.push({ count, resolve });
@@ -159,19 +168,21 @@ export async function prepare({ site, dataDir, root }) {
 }
 
 async function measureOnce({ page, cdp, base, throttle, variant, n, moves, warmup, path, gap }) {
-  const url = variant === 'ours'
-    ? `${base}/app/fixtures/index.html?scenario=grid&n=${n}&cols=${COLS}`
-    : `${base}/reference/index.html?n=${n}&cols=${COLS}`;
+  const url = {
+    ours: `${base}/app/fixtures/index.html?scenario=grid&n=${n}&cols=${COLS}`,
+    itemFocus: `${base}/app/fixtures/index.html?scenario=grid&n=${n}&cols=${COLS}&focus=items`,
+    reference: `${base}/reference/index.html?n=${n}&cols=${COLS}`,
+  }[variant];
   await setRate(cdp, 1);
   await page.goto(url);
-  await page.waitForFunction(() => window.fixtureReady === true && document.activeElement?.getAttribute('aria-label') === 'card 0');
+  await page.waitForFunction(() => window.fixtureReady === true && window.__bench.focusedLabel() === 'card 0');
   const achieved = await keepOnTarget(page, cdp, throttle);
   const total = warmup + moves;
   for (let i = 0; i < total; i++) {
     await pressHeld(page, KEYS[path[i % path.length]], gap);
   }
   const samples = (await page.evaluate(() => window.__bench.samples)).slice(warmup);
-  const label = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  const label = await page.evaluate(() => window.__bench.focusedLabel());
   await setRate(cdp, 1);
   const totals = samples.map((s) => s.total);
   return {
@@ -211,7 +222,7 @@ function verdict(results) {
     const { ours, reference } = results[n];
     if (ours.p50 > reference.p50) over.push(`${n}: p50 slower than reference`);
     if (ours.p95 > reference.p95) over.push(`${n}: p95 slower than reference`);
-    if (!ours.pathOk || !reference.pathOk) over.push(`${n}: ${ours.pathOk ? 'reference' : 'ours'} left the path`);
+    for (const [variant, figures] of Object.entries(results[n])) if (!figures.pathOk) over.push(`${n}: ${variant} left the path`);
   }
   return { pass: over.length === 0, over };
 }
@@ -219,10 +230,10 @@ function verdict(results) {
 export async function run({ page, cdp, base, throttle, runs = 5, moves = 100, warmup = 10, gap, log = () => {}, earlier }) {
   await page.addInitScript(installFrameProbe);
   const path = snakePath(COLS, PATH_ROWS);
-  const collected = Object.fromEntries(SIZES.map((n) => [n, { ours: [], reference: [] }]));
+  const collected = Object.fromEntries(SIZES.map((n) => [n, { ours: [], reference: [], itemFocus: [] }]));
   for (let r = 0; r < runs; r++) {
     // Alternate the order so that drift within a run falls on both sides alike.
-    const order = r % 2 === 0 ? ['ours', 'reference'] : ['reference', 'ours'];
+    const order = r % 2 === 0 ? ['ours', 'reference', 'itemFocus'] : ['itemFocus', 'reference', 'ours'];
     for (const n of SIZES) {
       for (const variant of order) {
         collected[n][variant].push(await measureOnce({ page, cdp, base, throttle, variant, n, moves, warmup, path, gap }));
@@ -230,17 +241,23 @@ export async function run({ page, cdp, base, throttle, runs = 5, moves = 100, wa
     }
     log(`focus-grid: run ${r + 1}/${runs} done`);
   }
-  const results = Object.fromEntries(SIZES.map((n) => [n, { ours: summarise(collected[n].ours), reference: summarise(collected[n].reference) }]));
-  const achievedRuns = SIZES.flatMap((n) => [...collected[n].ours, ...collected[n].reference].map((m) => m.achieved));
+  const results = Object.fromEntries(
+    SIZES.map((n) => [n, { ours: summarise(collected[n].ours), reference: summarise(collected[n].reference), itemFocus: summarise(collected[n].itemFocus) }]),
+  );
+  const achievedRuns = SIZES.flatMap((n) => [...collected[n].ours, ...collected[n].reference, ...collected[n].itemFocus].map((m) => m.achieved));
   const achieved = round(median(achievedRuns), 2);
   const check = verdict(results);
+  // a run is ahead when ours beats the reference in p50 and p95 at every size in that run
+  const aheadRuns = Array.from({ length: runs }, (_, r) =>
+    SIZES.every((n) => collected[n].ours[r].p50 < collected[n].reference[r].p50 && collected[n].ours[r].p95 < collected[n].reference[r].p95),
+  ).filter(Boolean).length;
   const sizes = SIZES.map((n) => {
-    const { ours, reference } = results[n];
-    return `${n} cards ours p50 ${ours.p50} p95 ${ours.p95} vs ref ${reference.p50} / ${reference.p95}`;
+    const { ours, reference, itemFocus } = results[n];
+    return `${n} cards ours p50 ${ours.p50} p95 ${ours.p95} vs ref ${reference.p50} / ${reference.p95} (DOM focus per card ${itemFocus.p50} / ${itemFocus.p95})`;
   }).join(' · ');
   const budgetText = `budget ${BUDGET.cards} cards p50≤${BUDGET.p50} p95≤${BUDGET.p95} ms, ≤ ref`;
   const floor = earlier?.floor ? ` (floor ${earlier.floor.p50} / ${earlier.floor.p95})` : '';
-  const summary = `focus-grid: CPU ${achieved}× achieved (nominal ${round(throttle.rate, 2)}×) · ${sizes} ms${floor} · ${budgetText}: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
+  const summary = `focus-grid: CPU ${achieved}× achieved (nominal ${round(throttle.rate, 2)}×) · ${sizes} ms${floor} · ahead of ref in ${aheadRuns} of ${runs} runs · ${budgetText}: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
   return {
     summary,
     figures: {
@@ -255,6 +272,7 @@ export async function run({ page, cdp, base, throttle, runs = 5, moves = 100, wa
       achievedSlowdown: achieved,
       budget: BUDGET,
       verdict: check,
+      aheadRuns,
       results,
     },
   };

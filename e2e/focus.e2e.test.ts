@@ -16,8 +16,11 @@ async function scene(name: string, query = ''): Promise<Page> {
 const fixtureLog = (page: Page) => page.evaluate(() => (window as unknown as { fixtureLog: string[] }).fixtureLog);
 
 describe('focus model in Chromium', () => {
-  it('moves through a five-column grid and stops at its edges', async () => {
-    const page = await scene('grid', '&n=23&cols=5');
+  it.each([
+    ['its box holding the DOM focus', ''],
+    ['the DOM focus moving per card', '&focus=items'],
+  ])('moves through a five-column grid and stops at its edges, %s', async (_name, focus) => {
+    const page = await scene('grid', `&n=23&cols=5${focus}`);
     expect(await focusedLabel(page)).toBe('card 0');
     await press(page, 'right', 2);
     await press(page, 'down', 2);
@@ -33,7 +36,7 @@ describe('focus model in Chromium', () => {
     expect(await focusedLabel(page)).toBe('card 0');
     await press(page, 'ok');
     expect(await fixtureLog(page)).toEqual(['ok card 0']);
-    await snapshot(page, 'focus-grid');
+    await snapshot(page, focus ? 'focus-grid-items' : 'focus-grid');
     await page.close();
   });
 

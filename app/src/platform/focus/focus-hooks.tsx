@@ -66,3 +66,32 @@ export function FocusGroup(props: { children: ComponentChildren; label?: string;
     </div>
   );
 }
+
+/**
+ * A box of items. With `holdsFocus` the box keeps the DOM focus while one of its items has the
+ * focus and points at that item (`aria-activedescendant`), as the card grids do: a move between its
+ * items then moves no DOM focus, which among mounted cards costs more than the rest of the press.
+ * Moves inside it are still traversal's.
+ */
+export function FocusArea(props: {
+  children: ComponentChildren;
+  label: string;
+  holdsFocus?: boolean;
+  class?: string;
+  style?: JSX.CSSProperties;
+  role?: JSX.AriaRole;
+}) {
+  const node = useFocusNode('area', { label: props.label });
+  node.holdsFocus = props.holdsFocus ?? false;
+  const hold = useMemo(
+    () => (el: HTMLDivElement | null) => {
+      node.element = el;
+    },
+    [],
+  );
+  return (
+    <div ref={hold} class={props.class} style={props.style} role={props.role ?? 'group'} aria-label={props.label} tabIndex={node.holdsFocus ? -1 : undefined}>
+      <FocusParent.Provider value={node}>{props.children}</FocusParent.Provider>
+    </div>
+  );
+}

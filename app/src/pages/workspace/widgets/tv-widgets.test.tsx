@@ -2,6 +2,7 @@ import { h, options, type VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FocusHandle } from '../../../platform/focus/focus-handle.ts';
+import { FocusArea } from '../../../platform/focus/focus-hooks.tsx';
 import { focusManager } from '../../../platform/focus/focus-manager.ts';
 import { KeyCode } from '../../../platform/keys.ts';
 import { flush, type Harness, mountApp } from '../../../test/app-harness.tsx';
@@ -149,6 +150,43 @@ describe('TVWidget focus look', () => {
     } finally {
       if (original) Object.defineProperty(options, 'diffed', original);
       else delete options.diffed;
+    }
+  });
+});
+
+describe('TVWidget in a FocusArea', () => {
+  const cards = () => (
+    <>
+      {[0, 1, 2].map((i) => (
+        <TVWidget key={i} label={`card ${i}`} requestFocus={i === 0}>
+          {i}
+        </TVWidget>
+      ))}
+    </>
+  );
+  const card = (i: number) => document.querySelector<HTMLElement>(`[aria-label="card ${i}"]`)!;
+
+  it.each([
+    ['holding the DOM focus, points at the focused card', true],
+    ['not holding it, moves it to the card', false],
+  ])('%s, and traversal moves between its cards either way', async (_name, holds) => {
+    const a = await show(() => (
+      <FocusArea label="cards" holdsFocus={holds}>
+        {cards()}
+      </FocusArea>
+    ));
+    // a row of three: traversal moves right from card to card
+    for (const i of [0, 1, 2]) card(i).dataset.rect = `${i * 120},0,100,60`;
+    const box = document.querySelector<HTMLElement>('[role="group"][aria-label="cards"]')!;
+    await a.press(KeyCode.dpadRight);
+    expect(a.focused()).toBe('card 1');
+    expect(card(1).classList.contains('tv-focused') && !card(0).classList.contains('tv-focused')).toBe(true);
+    if (holds) {
+      expect(document.activeElement).toBe(box);
+      expect(box.getAttribute('aria-activedescendant')).toBe(card(1).id);
+    } else {
+      expect(document.activeElement).toBe(card(1));
+      expect(box.hasAttribute('aria-activedescendant')).toBe(false);
     }
   });
 });
