@@ -1,4 +1,4 @@
-import { createContext } from 'preact';
+import { Component, cloneElement, createContext } from 'preact';
 import { useContext, useLayoutEffect } from 'preact/hooks';
 import { FocusParent } from './focus/focus-hooks.tsx';
 import type { Navigator, Route } from './navigator.ts';
@@ -17,6 +17,23 @@ export function useRoute(): Route | null {
 export function useWillPop(hook: () => boolean | Promise<boolean>): void {
   const route = useRoute();
   if (route) route.willPop = hook;
+}
+
+/**
+ * A route's view, drawn once: the stack's later changes leave it alone, as they left the stored
+ * element before. It draws a copy of that element: Preact writes its links (children, DOM) into an
+ * element the first time it draws it and never updates them once the page draws itself again, so
+ * the stored element drawn as it is kept the page's first drawing alive as long as the route.
+ */
+class RouteView extends Component<{ route: Route }> {
+  override shouldComponentUpdate(next: { route: Route }): boolean {
+    return next.route !== this.props.route;
+  }
+
+  override render() {
+    const view = this.props.route.view;
+    return view ? cloneElement(view) : null;
+  }
 }
 
 /** Draws the stack: the top page and the dialogs above it; pages below stay mounted but hidden. */
@@ -38,7 +55,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           data-route={route.settings.name}
         >
           <RouteContext.Provider value={route}>
-            <FocusParent.Provider value={route.scope}>{route.view}</FocusParent.Provider>
+            <FocusParent.Provider value={route.scope}>
+              <RouteView route={route} />
+            </FocusParent.Provider>
           </RouteContext.Provider>
         </div>
       ))}

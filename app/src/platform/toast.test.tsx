@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reaches } from '../test/reaches.ts';
 import { currentToasts, showToast, ToastOverlay } from './toast.tsx';
 
 let root: HTMLElement | undefined;
@@ -12,20 +13,6 @@ afterEach(() => {
   root?.remove();
   vi.useRealTimers();
 });
-
-/** Whether `target` can be reached from `from` through object properties (DOM nodes are not entered). */
-function reaches(from: unknown, target: object): boolean {
-  const seen = new Set<unknown>();
-  const queue: unknown[] = [from];
-  while (queue.length > 0) {
-    const value = queue.pop();
-    if (value === target) return true;
-    if (value === null || typeof value !== 'object' || seen.has(value) || value instanceof Node) continue;
-    seen.add(value);
-    for (const key of Object.keys(value)) queue.push((value as Record<string, unknown>)[key]);
-  }
-  return false;
-}
 
 describe('the toast overlay', () => {
   it('keeps nothing of a page that closed while its toast is still listed', async () => {
