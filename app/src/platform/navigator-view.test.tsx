@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { h } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush, type Harness, mountApp } from '../test/app-harness.tsx';
 import { reaches } from '../test/reaches.ts';
@@ -13,9 +12,15 @@ describe('the navigator view', () => {
     let draws = 0;
     const Page = () => {
       draws++;
-      return tab.value === 0 ? h('div', { class: 'first' }, h('span', null, 'history')) : h('div', { class: 'second' }, 'files');
+      return tab.value === 0 ? (
+        <div class="first">
+          <span>history</span>
+        </div>
+      ) : (
+        <div class="second">files</div>
+      );
     };
-    app = mountApp({ '/p': () => h(Page, null), '/q': () => h('p', null, 'over') });
+    app = mountApp({ '/p': () => <Page />, '/q': () => <p>over</p> });
     void app.navigator.push('/p');
     await flush();
     const first = document.querySelector('.first')!;
