@@ -84,12 +84,20 @@ async function openFolder(page, n) {
 
 const SORT_VIEW = ['修改时间', '文件名称', '列表视图', '网格视图'];
 
-/** From the folder's cards up to the view buttons, then OK on the one named. */
+/** From the folder's cards to the view buttons, then OK on the one named. */
 async function chooseView(page, name, cardSelector) {
-  for (let i = 0; i < 30 && !SORT_VIEW.includes(await label(page)); i++) await page.keyboard.press('ArrowUp');
-  for (let i = 0; i < 4 && (await label(page)) !== name; i++) await page.keyboard.press('ArrowRight');
-  for (let i = 0; i < 4 && (await label(page)) !== name; i++) await page.keyboard.press('ArrowLeft');
-  if ((await label(page)) !== name) throw new Error(`file-grid: no ${name} button`);
+  const walked = [await label(page)];
+  const step = async (key) => {
+    await page.keyboard.press(key);
+    walked.push(await label(page));
+  };
+  // the view buttons stand over the row's last cards (Up from a card under a tab goes to the tab):
+  // along the row to its end, then up
+  for (let i = 0; i < 8; i++) await step('ArrowRight');
+  for (let i = 0; i < 30 && !SORT_VIEW.includes(walked.at(-1)); i++) await step('ArrowUp');
+  for (let i = 0; i < 4 && walked.at(-1) !== name; i++) await step('ArrowRight');
+  for (let i = 0; i < 4 && walked.at(-1) !== name; i++) await step('ArrowLeft');
+  if (walked.at(-1) !== name) throw new Error(`file-grid: no ${name} button (walked ${walked.join(' › ')})`);
   await page.keyboard.press('Enter');
   await page.waitForSelector(cardSelector);
   await page.keyboard.press('ArrowDown');

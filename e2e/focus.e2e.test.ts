@@ -15,16 +15,31 @@ async function scene(name: string, query = ''): Promise<Page> {
 
 const fixtureLog = (page: Page) => page.evaluate(() => (window as unknown as { fixtureLog: string[] }).fixtureLog);
 
+/** Where the focused look of card `label` is drawn: the area's one frame (its box, when shown) or the card's own shadow. */
+function drawnLook(page: Page, label: string) {
+  return page.evaluate((l) => {
+    const card = document.querySelector(`[aria-label="${l}"]`)!;
+    const frame = document.querySelector('.focus-area-frame');
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return [r.left, r.top, r.width, r.height].map(Math.round).join(',');
+    };
+    return { frame: frame && getComputedStyle(frame).visibility === 'visible' ? box(frame) : null, card: box(card), cardShadow: getComputedStyle(card).boxShadow !== 'none' };
+  }, label);
+}
+
 describe('focus model in Chromium', () => {
   it.each([
-    ['its box holding the DOM focus', ''],
-    ['the DOM focus moving per card', '&focus=items'],
+    ['its box holding the DOM focus, one frame drawing the look', ''],
+    ['the DOM focus moving per card, each card drawing it', '&focus=items'],
   ])('moves through a five-column grid and stops at its edges, %s', async (_name, focus) => {
     const page = await scene('grid', `&n=23&cols=5${focus}`);
     expect(await focusedLabel(page)).toBe('card 0');
     await press(page, 'right', 2);
     await press(page, 'down', 2);
     expect(await focusedLabel(page)).toBe('card 12');
+    const look = await drawnLook(page, 'card 12');
+    expect(look).toEqual(focus ? { frame: null, card: look.card, cardShadow: true } : { frame: look.card, card: look.card, cardShadow: false });
     await press(page, 'left', 3);
     expect(await focusedLabel(page)).toBe('card 10');
     await press(page, 'left');

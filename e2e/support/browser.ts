@@ -100,5 +100,10 @@ export async function focusedItem(page: Page): Promise<ElementHandle<Element> | 
 /** The accessible name of the focused item. */
 export async function focusedLabel(page: Page): Promise<string | null> {
   const item = await focusedItem(page);
-  return item ? item.evaluate((el) => el.getAttribute('aria-label')) : null;
+  try {
+    return item ? await item.evaluate((el) => el.getAttribute('aria-label')) : null;
+  } finally {
+    // a handle kept would keep the element, and a closed page with it, alive in the page
+    await item?.dispose();
+  }
 }

@@ -3,7 +3,7 @@ import type { JSX, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useElementSize } from '../platform/element-size.ts';
 import { FocusParent, useFocusNode } from '../platform/focus/focus-hooks.tsx';
-import { type FocusFrame, FocusFrameContext } from '../platform/focus/focus-frame.ts';
+import { FocusFrameContext, type FramePlace, LayerFocusFrame } from '../platform/focus/focus-frame.ts';
 import { type FocusNode, focusNodeOf } from '../platform/focus/focus-node.ts';
 import { type InView, InViewContext } from '../platform/in-view.ts';
 import type { Direction } from '../platform/focus/traversal.ts';
@@ -93,103 +93,11 @@ function cellIndexOf(cell: Element): number {
   return Number(cell.getAttribute('aria-posinset')) - 1;
 }
 
-/**
- * The one focused frame of a grid: a box the size of a cell, moved by its transform (on a layer of
- * its own, so a move paints nothing) to the cell whose item has the focus.
- */
-class CellFrame implements FocusFrame {
-  private target: HTMLElement | null = null;
-  private at = '';
-  private size = '';
-  private look: JSX.CSSProperties | null = null;
-  private shown = false;
-  private motion: Animation | undefined;
-
-  constructor(private readonly el: { current: HTMLDivElement | null }) {}
-
-  show(element: HTMLElement, look: JSX.CSSProperties): void {
-    this.target = element;
-    const frame = this.el.current;
-    if (!frame) return;
-    if (look !== this.look) {
-      this.look = look;
-      frame.style.boxShadow = String(look.boxShadow ?? '');
-      frame.style.borderRadius = String(look.borderRadius ?? '');
-      frame.style.background = String(look.background ?? '');
-    }
-    this.place(frame, element);
-  }
-
-  hide(element: HTMLElement): void {
-    if (this.target !== element) return;
-    this.target = null;
-    // a focus move hides the frame and shows it at once: hide only if no item took it meanwhile
-    queueMicrotask(() => {
-      if (this.target === null) this.setShown(false);
-    });
-  }
-
-  /** After a drawing: the focused item may stand in another cell now, or be gone. */
-  follow(): void {
-    const frame = this.el.current;
-    const target = this.target;
-    if (!frame || !target) return;
-    if (!target.isConnected) {
-      this.target = null;
-      this.setShown(false);
-      return;
-    }
-    this.place(frame, target);
-  }
-
-  private setShown(shown: boolean): void {
-    if (shown === this.shown || !this.el.current) return;
-    this.shown = shown;
-    this.el.current.style.visibility = shown ? 'visible' : '';
-  }
-
-  private place(frame: HTMLDivElement, element: HTMLElement): void {
-    const cell = element.parentElement;
-    if (!cell) return;
-    const at = `translate(${cell.style.left}, ${cell.style.top})`;
-    const size = `${cell.style.width} ${cell.style.height}`;
-    if (size !== this.size) {
-      this.size = size;
-      frame.style.width = cell.style.width;
-      frame.style.height = cell.style.height;
-    }
-    if (at !== this.at) {
-      this.at = at;
-      this.move(frame, at);
-    }
-    this.setShown(true);
-  }
-
-  /**
-   * Puts the frame at `at` by an animation of no duration that holds its end: the engine moves the
-   * frame's layer without working out the page's layers again, which a change of its style makes it do.
-   */
-  private move(frame: HTMLDivElement, at: string): void {
-    if (typeof frame.animate !== 'function') {
-      frame.style.transform = at;
-      return;
-    }
-    const previous = this.motion;
-    const keyframes = [{ transform: at }, { transform: at }];
-    // moving the one animation's place costs a third of replacing it (engines from 84 can)
-    const effect = previous?.effect as (KeyframeEffect & { setKeyframes?: unknown }) | null | undefined;
-    if (effect && typeof effect.setKeyframes === 'function') {
-      effect.setKeyframes(keyframes);
-      return;
-    }
-    if (previous) {
-      // a cancelled animation rejects its `finished` (engines before 84 have none), which nothing
-      // waits for and some engines report
-      (previous.finished as Promise<Animation> | undefined)?.catch(() => {});
-      previous.cancel();
-    }
-    this.motion = frame.animate(keyframes, { duration: 0, fill: 'forwards' });
-  }
+/** Where a card's frame stands: at its cell, whose place and size the grid sets. */
+function cellPlace(element: HTMLElement): FramePlace | null {
+  const cell = element.parentElement;
+  if (!cell) return null;
+  return { left: cell.style.left, top: cell.style.top, width: cell.style.width, height: cell.style.height };
 }
 
 /** Space kept between the kept-visible row and the edge, so its focused frame is not cut. */
@@ -290,7 +198,7 @@ export function VirtualGrid(props: VirtualGridProps) {
   );
   const { count, columns, rowHeight, rowGap, columnGap } = props;
   const frameEl = useRef<HTMLDivElement>(null);
-  const frame = useMemo(() => new CellFrame(frameEl), []);
+  const frame = useMemo(() => new LayerFocusFrame(frameEl, cellPlace), []);
   // Moves between cells by index: a press then reads no layout, however many cards are mounted.
   // Only a cell that is one item is navigated so; anything else is left to traversal.
   const area = useFocusNode('area', { label: props.label });

@@ -3,6 +3,7 @@ import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { FocusHandle } from './focus-handle.ts';
 import type { KeyHandler } from './focus-node.ts';
 import { type FocusKind, FocusNode } from './focus-node.ts';
+import { FocusFrameContext, type FramePlace, LayerFocusFrame } from './focus-frame.ts';
 import { focusManager } from './focus-manager.ts';
 
 /** The focus node that nodes created below attach to. */
@@ -67,31 +68,52 @@ export function FocusGroup(props: { children: ComponentChildren; label?: string;
   );
 }
 
+/** Where an item stands in the area's box, which its offsets are measured from. */
+function offsetPlace(element: HTMLElement): FramePlace {
+  return { left: `${element.offsetLeft}px`, top: `${element.offsetTop}px`, width: `${element.offsetWidth}px`, height: `${element.offsetHeight}px` };
+}
+
 /**
  * A box of items. With `holdsFocus` the box keeps the DOM focus while one of its items has the
  * focus and points at that item (`aria-activedescendant`), as the card grids do: a move between its
  * items then moves no DOM focus, which among mounted cards costs more than the rest of the press.
- * Moves inside it are still traversal's.
+ * With `focusFrame` one frame drawn above the items takes their focused looks and moves to the
+ * focused one by its transform, as the card grids' frame does, so a move paints no item again; it
+ * follows the items when the area draws, so it suits items that move only then (a fixed grid).
+ * Moves inside the area are still traversal's.
  */
 export function FocusArea(props: {
   children: ComponentChildren;
   label: string;
   holdsFocus?: boolean;
+  focusFrame?: boolean;
   class?: string;
   style?: JSX.CSSProperties;
   role?: JSX.AriaRole;
 }) {
   const node = useFocusNode('area', { label: props.label });
   node.holdsFocus = props.holdsFocus ?? false;
+  const frameEl = useRef<HTMLDivElement>(null);
+  const frame = useMemo(() => (props.focusFrame ? new LayerFocusFrame(frameEl, offsetPlace) : null), []);
+  useLayoutEffect(() => frame?.follow());
   const hold = useMemo(
     () => (el: HTMLDivElement | null) => {
       node.element = el;
     },
     [],
   );
+  const items = <FocusParent.Provider value={node}>{props.children}</FocusParent.Provider>;
   return (
-    <div ref={hold} class={props.class} style={props.style} role={props.role ?? 'group'} aria-label={props.label} tabIndex={node.holdsFocus ? -1 : undefined}>
-      <FocusParent.Provider value={node}>{props.children}</FocusParent.Provider>
+    <div
+      ref={hold}
+      class={`focus-area${frame ? ' focus-area-framed' : ''} ${props.class ?? ''}`}
+      style={props.style}
+      role={props.role ?? 'group'}
+      aria-label={props.label}
+      tabIndex={node.holdsFocus ? -1 : undefined}
+    >
+      {frame ? <FocusFrameContext.Provider value={frame}>{items}</FocusFrameContext.Provider> : items}
+      {frame && <div ref={frameEl} class="focus-area-frame" aria-hidden="true" />}
     </div>
   );
 }
