@@ -176,3 +176,25 @@ describe('leaks', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a drawing the page no longer shows', () => {
+  it("is collected: the history tab's cards once the workspace shows all files", async () => {
+    const { page, context, errors } = await openTvPage(suite.browser);
+    await startSignedIn(context, token);
+    await page.goto(suite.run.url);
+    // handles held by the test would keep what they point at alive
+    await (await page.waitForSelector('[data-route="/workSpacePage"] .history-view-page .grid-card', { timeout: 15_000 }))?.dispose();
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { historyCard: WeakRef<Element> };
+      g.historyCard = new WeakRef(document.querySelector('.history-view-page .grid-card')!);
+    });
+    await toTabs(page);
+    await pressUntil(page, 'right', (l) => l === '全部文件', 2);
+    await (await page.waitForSelector('.all-file-page'))?.dispose();
+    const cdp = await context.newCDPSession(page);
+    for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
+    expect(await page.evaluate(() => (globalThis as unknown as { historyCard: WeakRef<Element> }).historyCard.deref() === undefined)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -78,24 +78,29 @@ export function TVWidget(props: TVWidgetProps) {
   const requested = useRef(false);
   // inside an area that draws one frame for all its items, the look goes to that frame
   const frame = useContext(FocusFrameContext);
+  // What the focus node and the element's listener call, without the children: they outlive the
+  // drawing, and a drawn child links to the tree it was drawn in, which would then stay alive.
+  // No closure here may name `props`: the engine keeps one scope for all of them.
+  const { focusChange, onclick, ontap, onmenu, downForward, style: ownStyle, requestFocus, autofocus } = props;
+  const look = focusLook(props);
   const node = useFocusNode('item', {
     label: props.label,
     canRequestFocus: props.focusable ?? true,
     onFocusChange(hasFocus) {
       // The focused look goes straight onto the element: a focus move draws no component again
       // (a render computes the same look from the node, so the two never disagree).
-      if (node.element) showFocus(node.element, hasFocus, focusLook(props), props.style, frame);
-      if (props.focusChange) {
+      if (node.element) showFocus(node.element, hasFocus, look, ownStyle, frame);
+      if (focusChange) {
         Logging.info(`TVWidget focusNode = ${node.toString()} && hasFocus ====== ${hasFocus}`);
-        props.focusChange(hasFocus);
+        focusChange(hasFocus);
       }
     },
     onKey(event) {
       if (event.phase !== 'down') return 'ignored';
       Logging.info(`TVWidget keyCode = ${event.code}`);
-      if (event.code === KeyCode.dpadCenter || event.code === KeyCode.enter) props.onclick?.();
-      else if (event.code === KeyCode.menu) props.onmenu?.();
-      else if (event.code === KeyCode.dpadDown) props.downForward?.();
+      if (event.code === KeyCode.dpadCenter || event.code === KeyCode.enter) onclick?.();
+      else if (event.code === KeyCode.menu) onmenu?.();
+      else if (event.code === KeyCode.dpadDown) downForward?.();
       return 'ignored';
     },
   });
@@ -114,10 +119,10 @@ export function TVWidget(props: TVWidgetProps) {
     [],
   );
   useLayoutEffect(() => {
-    if (props.requestFocus && !requested.current) {
+    if (requestFocus && !requested.current) {
       requested.current = true;
       focusManager.requestFocus(node);
-    } else if (props.autofocus && !requested.current) {
+    } else if (autofocus && !requested.current) {
       requested.current = true;
       const primary = focusManager.primary;
       const scope = node.scope;
@@ -126,7 +131,7 @@ export function TVWidget(props: TVWidgetProps) {
   });
   const descriptionId = useMemo(() => `tv-widget-description-${++descriptions}`, []);
   const focused = node.hasFocus;
-  const look = focused && !frame ? focusLook(props) : undefined;
+  const drawnLook = focused && !frame ? look : undefined;
   const style: JSX.CSSProperties = Object.assign(
     {
       margin: props.margin,
@@ -135,7 +140,7 @@ export function TVWidget(props: TVWidgetProps) {
       alignItems: props.alignment ? 'center' : undefined,
     },
     props.style,
-    look,
+    drawnLook,
   );
   return (
     <div
@@ -156,7 +161,7 @@ export function TVWidget(props: TVWidgetProps) {
         // webOS pointer remotes: hovering an item focuses it, a click acts as OK
         if (!node.hasFocus) focusManager.requestFocus(node);
       }}
-      onClick={() => (props.ontap === undefined ? props.onclick?.() : props.ontap?.())}
+      onClick={() => (ontap === undefined ? onclick?.() : ontap?.())}
     >
       {props.children}
       {props.description && (
