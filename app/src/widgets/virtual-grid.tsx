@@ -388,7 +388,7 @@ export function VirtualGrid(props: VirtualGridProps) {
       el.removeEventListener('scroll', keepOwn);
     };
   }, []);
-  const focusFrameEl = <div ref={frameEl} class="virtual-grid-focus-frame" aria-hidden="true" />;
+  const focusFrameEl = <div ref={frameEl} class="layer-focus-frame virtual-grid-focus-frame" aria-hidden="true" />;
   const { color: backdropColor, radius: backdropRadius } = props.rowBackdrop ?? {};
   // made once per look, not on every scroll's draw
   const backdropUrl = useMemo(

@@ -113,7 +113,7 @@ export function FocusArea(props: {
       tabIndex={node.holdsFocus ? -1 : undefined}
     >
       {frame ? <FocusFrameContext.Provider value={frame}>{items}</FocusFrameContext.Provider> : items}
-      {frame && <div ref={frameEl} class="focus-area-frame" aria-hidden="true" />}
+      {frame && <div ref={frameEl} class="layer-focus-frame focus-area-frame" aria-hidden="true" />}
     </div>
   );
 }
