@@ -1,29 +1,52 @@
-import { batch } from '@preact/signals';
+import { batch, type ReadonlySignal } from '@preact/signals';
+import { FocusHandle } from '../../../../platform/focus/focus-handle.ts';
 import { TVAction } from '../../widgets/tv-action.ts';
-import { ShowListType } from './model/show-list-type.ts';
-import type { _VideoPlayPageState } from './video-play-page-state.ts';
-import { percentOf } from './video-records.ts';
+import type { VideoOverlay } from './video-overlay.ts';
 
 export const SEEK_STEP_S = 5;
 
-/**
- * The remote on the picture: seeking, pausing and playing, the action bar, and Back. Every key
- * acts on the stream that is current when it arrives, never on one a switch has let go.
- */
+/** What the remote on the picture needs of the page; every action is on the stream current at that moment. */
+export interface VideoRemoteHost {
+  readonly isPlayStarted: ReadonlySignal<boolean>;
+  readonly isTranscodeOk: ReadonlySignal<boolean>;
+  readonly position: ReadonlySignal<number>;
+  readonly duration: ReadonlySignal<number>;
+  /** Whether the current stream plays now. */
+  isPlaying(): boolean;
+  /** Whether the current stream has a player to act on. */
+  hasPlayer(): boolean;
+  play(): void;
+  /** Pauses the current stream and ends its poll. */
+  pause(): void;
+  /** Plays a stream the engine refused to start without a gesture; false when there was none. */
+  retryRefusedPlay(): boolean;
+  /** Moves the position (and the player, when it is another second) to a whole second within the video. */
+  seek(position: number): void;
+  reportPosition(): void;
+  readonly overlay: Pick<VideoOverlay, '_isOverlayShown' | '_hideVideoTitle' | 'keepShown'>;
+  /** The action bar with the folder panel, the focus in it. */
+  openActionBar(): void;
+  /** Whether every list panel is hidden. */
+  panelsHidden(): boolean;
+  /** Hides the bar and every panel. */
+  closePanels(): void;
+}
+
+/** The remote on the picture: seeking, pausing and playing, the action bar, and Back. */
 export class VideoRemoteKeys {
-  constructor(private readonly page: _VideoPlayPageState) {}
+  readonly _mainFocusNode = new FocusHandle('player');
+  /** Whether the video played when the seek press began. */
+  _wasPlayingOnSeek = false;
+
+  constructor(private readonly host: VideoRemoteHost) {}
 
   onMainKeyDown(action: TVAction, isStartPress: boolean): void {
-    const page = this.page;
-    if (!page._isPlayStarted.peek() || !page._isTranscodeOk.peek()) return;
+    const host = this.host;
+    if (!host.isPlayStarted.peek() || !host.isTranscodeOk.peek()) return;
     if (action === TVAction.down) {
       batch(() => {
-        page._isActionBarShown.value = true;
-        page._isOverlayShown.value = false;
-        page._actionIndex.value = 0;
-        page._videoListOnFocus(page._videoIndex.peek());
-        page.setShowListType(ShowListType.Video);
-        page._videoListFocusNode.requestFocus();
+        host.overlay._isOverlayShown.value = false;
+        host.openActionBar();
       });
     } else if (action === TVAction.left) this.onFastSeek(isStartPress, false);
     else if (action === TVAction.right) this.onFastSeek(isStartPress, true);
@@ -31,71 +54,52 @@ export class VideoRemoteKeys {
 
   onMainKeyUp(): void {
     // only a video that plays hides its overlay: one paused since the seek began keeps it
-    if (this.page._wasPlayingOnSeek && this.page.currentPlayer?.value.isPlaying === true) this.page._hideVideoTitle();
+    if (this._wasPlayingOnSeek && this.host.isPlaying()) this.host.overlay._hideVideoTitle();
   }
 
   onMainOk(): void {
-    const page = this.page;
-    const session = page.currentSession;
-    if (!page._isPlayStarted.peek()) {
+    const host = this.host;
+    if (!host.isPlayStarted.peek()) {
       // the engine refused to start without a gesture: this OK is one
-      if (session?.playRefused && session.player) {
-        session.playRefused = false;
-        page.startPlaying(session);
-      }
+      host.retryRefusedPlay();
       return;
     }
-    const player = session?.player;
-    if (!session || !player) return;
-    if (player.value.isPlaying) {
-      player.pause();
+    if (!host.hasPlayer()) return;
+    if (host.isPlaying()) {
+      host.pause();
       batch(() => {
-        session.stopPolling();
-        // a paused video keeps its overlay until it plays again, so a pending hide is dropped too
-        page._hideTitleTimer?.cancel();
-        page._wasPlayingOnSeek = false;
-        page._isOverlayShown.value = true;
+        // a paused video keeps its overlay until it plays again
+        host.overlay.keepShown();
+        this._wasPlayingOnSeek = false;
       });
-      page.reportPosition();
+      host.reportPosition();
     } else {
-      page.startPlaying(session);
-      page._hideVideoTitle();
+      host.play();
+      host.overlay._hideVideoTitle();
     }
   }
 
   onFastSeek(isStartPress: boolean, forward: boolean): void {
-    const page = this.page;
-    const session = page.currentSession;
-    const player = session?.player;
-    if (isStartPress) page._wasPlayingOnSeek = player?.value.isPlaying ?? false;
-    const duration = page._duration.peek();
-    let position = page._position.peek() + (forward ? SEEK_STEP_S : -SEEK_STEP_S);
+    const host = this.host;
+    if (isStartPress) this._wasPlayingOnSeek = host.isPlaying();
+    const duration = host.duration.peek();
+    let position = host.position.peek() + (forward ? SEEK_STEP_S : -SEEK_STEP_S);
     if (position < 0) position = 0;
     if (position > duration) position = Math.trunc(duration);
-    const moved = position !== page._position.peek();
-    batch(() => {
-      page._position.value = position;
-      page._isOverlayShown.value = true;
-      page._progress.value = percentOf(position, duration);
-    });
-    if (session?.viewing.played) session.viewing.position = position;
-    // a held key at either end asks the engine for nothing: a seek to where it stands stalls the picture
-    if (moved) player?.seekTo(position);
+    host.overlay._isOverlayShown.value = true;
+    host.seek(position);
   }
 
   /** Back: the first press clears what is shown, the next reports the position and leaves. */
   onWillPop(): boolean {
-    const page = this.page;
-    if (page._isVideoListHidden.peek() && page._isResolutionListHidden.peek() && page._isSpeedListHidden.peek() && !page._isOverlayShown.peek()) {
-      page.reportPosition();
+    const host = this.host;
+    if (host.panelsHidden() && !host.overlay._isOverlayShown.peek()) {
+      host.reportPosition();
       return true;
     }
     batch(() => {
-      page._isVideoListHidden.value = true;
-      page._isResolutionListHidden.value = true;
-      page._isSpeedListHidden.value = true;
-      page._isActionBarShown.value = false;
-      page._isOverlayShown.value = false;
+      host.closePanels();
+      host.overlay._isOverlayShown.value = false;
     });
     return false;
   }
