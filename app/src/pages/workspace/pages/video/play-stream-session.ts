@@ -1,3 +1,4 @@
+import { Logging } from '../../../../logging.ts';
 import type { VideoPlayer } from '../../../../platform/media/video-player.ts';
 import type { Scheduler, TimerHandle } from '../../../../platform/timers.ts';
 import type { JsonMap } from '../../../../user/json-reader.ts';
@@ -86,6 +87,36 @@ export class PlayStreamSession {
   stopPolling(): void {
     this.timer?.cancel();
     this.timer = undefined;
+  }
+
+  /** Whether its player plays now. */
+  get isPlaying(): boolean {
+    return this.player?.value.isPlaying ?? false;
+  }
+
+  /** Plays; an engine that refuses without a user gesture leaves it for the next OK. */
+  play(): void {
+    const player = this.player;
+    if (!player) return;
+    player.play().catch((error: unknown) => {
+      if (this.detached) return;
+      this.playRefused = true;
+      Logging.error(`VideoPlayPage play refused ${String(error)}`);
+    });
+  }
+
+  /** Pauses; a poll still running ends too. */
+  pause(): void {
+    this.player?.pause();
+    this.stopPolling();
+  }
+
+  /** Plays when the engine refused to start without a gesture; false when it had not. */
+  retryRefusedPlay(): boolean {
+    if (!this.playRefused || !this.player) return false;
+    this.playRefused = false;
+    this.play();
+    return true;
   }
 
   adopt(player: VideoPlayer): void {

@@ -28,9 +28,9 @@ const TAG = 'VideoPlayPage';
 
 /** What the play session needs of the page: the lists it plays from, and the screen around the picture. */
 export interface VideoPlaybackHost {
-  readonly progress: VideoProgress;
-  readonly folder: VideoFolderList;
-  readonly resolutions: VideoResolutions;
+  readonly progress: Pick<VideoProgress, '_isPlayStarted' | '_position' | 'isPlaying' | 'follow' | 'moveTo'>;
+  readonly folder: Pick<VideoFolderList, 'length' | 'entry' | 'inUse' | 'play' | '_finishVideoList'>;
+  readonly resolutions: Pick<VideoResolutions, '_currentResolution' | 'takePreferred' | 'choose' | 'select'>;
   readonly createPlayer: VideoPlayerFactory;
   /** The factor of the speed the user chose, which a new stream keeps. */
   speedFactor(): number;
@@ -204,21 +204,10 @@ export class VideoPlayback {
     batch(() => {
       this._coverKey.hiddenView();
       this._loadingKey.hiddenWidget();
-      this.startPlaying(session);
+      session.play();
       this.host.onStreamStarted();
     });
     Logging.info(`${TAG} _videoPlayUrl = ${this._videoPlayUrl}`);
-  }
-
-  /** Plays the stream; an engine that refuses without a user gesture leaves it for the next OK. */
-  private startPlaying(session: PlayStreamSession): void {
-    const player = session.player;
-    if (!player) return;
-    player.play().catch((error: unknown) => {
-      if (!this.isCurrent(session)) return;
-      session.playRefused = true;
-      Logging.error(`${TAG} play refused ${String(error)}`);
-    });
   }
 
   _playerValueChanged(session = this.session): void {
@@ -317,27 +306,9 @@ export class VideoPlayback {
 
   // ——— what the remote does to the current stream ———
 
-  isPlayingNow(): boolean {
-    return this.session?.player?.value.isPlaying ?? false;
-  }
-
-  play(): void {
-    if (this.session) this.startPlaying(this.session);
-  }
-
-  /** Pauses the current stream; a poll still running for it ends too. */
-  pause(): void {
-    this.session?.player?.pause();
-    this.session?.stopPolling();
-  }
-
-  /** Plays a stream the engine refused to start without a gesture; false when there was none. */
-  retryRefusedPlay(): boolean {
-    const session = this.session;
-    if (!session?.playRefused || !session.player) return false;
-    session.playRefused = false;
-    this.startPlaying(session);
-    return true;
+  /** The stream the remote acts on; none before the first one. */
+  get current(): PlayStreamSession | undefined {
+    return this.session;
   }
 
   /** Moves to a whole second; the engine is asked only when it is another one (a held key at either end). */

@@ -1,9 +1,13 @@
 import { batch, type ReadonlySignal } from '@preact/signals';
 import { FocusHandle } from '../../../../platform/focus/focus-handle.ts';
 import { TVAction } from '../../widgets/tv-action.ts';
+import type { PlayStreamSession } from './play-stream-session.ts';
 import type { VideoOverlay } from './video-overlay.ts';
 
 export const SEEK_STEP_S = 5;
+
+/** What the keys do to a stream. */
+export type RemoteStream = Pick<PlayStreamSession, 'player' | 'isPlaying' | 'play' | 'pause' | 'retryRefusedPlay'>;
 
 /** What the remote on the picture needs of the page; every action is on the stream current at that moment. */
 export interface VideoRemoteHost {
@@ -11,15 +15,8 @@ export interface VideoRemoteHost {
   readonly isTranscodeOk: ReadonlySignal<boolean>;
   readonly position: ReadonlySignal<number>;
   readonly duration: ReadonlySignal<number>;
-  /** Whether the current stream plays now. */
-  isPlaying(): boolean;
-  /** Whether the current stream has a player to act on. */
-  hasPlayer(): boolean;
-  play(): void;
-  /** Pauses the current stream and ends its poll. */
-  pause(): void;
-  /** Plays a stream the engine refused to start without a gesture; false when there was none. */
-  retryRefusedPlay(): boolean;
+  /** The current stream; none before the first one. */
+  stream(): RemoteStream | undefined;
   /** Moves the position (and the player, when it is another second) to a whole second within the video. */
   seek(position: number): void;
   reportPosition(): void;
@@ -54,19 +51,20 @@ export class VideoRemoteKeys {
 
   onMainKeyUp(): void {
     // only a video that plays hides its overlay: one paused since the seek began keeps it
-    if (this._wasPlayingOnSeek && this.host.isPlaying()) this.host.overlay._hideVideoTitle();
+    if (this._wasPlayingOnSeek && this.host.stream()?.isPlaying === true) this.host.overlay._hideVideoTitle();
   }
 
   onMainOk(): void {
     const host = this.host;
+    const stream = host.stream();
     if (!host.isPlayStarted.peek()) {
       // the engine refused to start without a gesture: this OK is one
-      host.retryRefusedPlay();
+      stream?.retryRefusedPlay();
       return;
     }
-    if (!host.hasPlayer()) return;
-    if (host.isPlaying()) {
-      host.pause();
+    if (!stream?.player) return;
+    if (stream.isPlaying) {
+      stream.pause();
       batch(() => {
         // a paused video keeps its overlay until it plays again
         host.overlay.keepShown();
@@ -74,14 +72,14 @@ export class VideoRemoteKeys {
       });
       host.reportPosition();
     } else {
-      host.play();
+      stream.play();
       host.overlay._hideVideoTitle();
     }
   }
 
   onFastSeek(isStartPress: boolean, forward: boolean): void {
     const host = this.host;
-    if (isStartPress) this._wasPlayingOnSeek = host.isPlaying();
+    if (isStartPress) this._wasPlayingOnSeek = host.stream()?.isPlaying ?? false;
     const duration = host.duration.peek();
     let position = host.position.peek() + (forward ? SEEK_STEP_S : -SEEK_STEP_S);
     if (position < 0) position = 0;
