@@ -1,8 +1,24 @@
+import type { ReadonlySignal } from '@preact/signals';
+import type { VideoPlayer } from '../../../../../platform/media/video-player.ts';
 import { TimeUtils } from '../../../../../utils/time-utils.ts';
-import type { _VideoPlayPageState } from '../video-play-page-state.ts';
+
+/** What the title bar and the progress overlay draw from. */
+export interface PlayerOverlayState {
+  readonly _fileName: ReadonlySignal<string>;
+  readonly _isOverlayShown: ReadonlySignal<boolean>;
+  readonly _isActionBarShown: ReadonlySignal<boolean>;
+  readonly _isPlayStarted: ReadonlySignal<boolean>;
+  readonly _isLongVideo: ReadonlySignal<boolean>;
+  readonly _progress: ReadonlySignal<number>;
+  readonly _duration: ReadonlySignal<number>;
+  readonly _controller: ReadonlySignal<VideoPlayer | undefined>;
+  readonly isPlaying: ReadonlySignal<boolean>;
+  _finishCurrentPlayTime(): string;
+  onPlayIconTap(): void;
+}
 
 /** The title bar across the top; with the bars hidden the name stays the page's heading, unseen. */
-export function TitleBar({ state }: { state: _VideoPlayPageState }) {
+export function TitleBar({ state }: { state: PlayerOverlayState }) {
   if (!state._isOverlayShown.value && !state._isActionBarShown.value) return <h1 class="sr-only">{state._fileName.value}</h1>;
   return (
     <div class="video-title-bar">
@@ -22,7 +38,7 @@ export function knobOffset(length: number, progress: number): number {
 }
 
 /** The position bubble, the bar with the play or pause icon and the duration, and the hint. */
-export function ProgressOverlay({ state, screenWidth }: { state: _VideoPlayPageState; screenWidth: number }) {
+export function ProgressOverlay({ state, screenWidth }: { state: PlayerOverlayState; screenWidth: number }) {
   if (!state._isPlayStarted.value || !state._isOverlayShown.value) return null;
   const isLong = state._isLongVideo.value;
   const length = barLength(screenWidth, isLong);
