@@ -34,8 +34,17 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   const timers = new Scheduler();
   return new Promise<T>((resolve, reject) => {
     timers.after(ms, () => reject(new Error('timed out')));
-    work.then(resolve, reject);
-  }).finally(() => timers.dispose());
+    work.then(
+      (value) => {
+        timers.dispose();
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.dispose();
+        reject(error);
+      },
+    );
+  });
 }
 
 export const browserBuildReloadEnv: BuildReloadEnv = {
