@@ -1,12 +1,17 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import legacy from '@vitejs/plugin-legacy';
 import { defineConfig, type Plugin } from 'vite';
 import { conditionalPolyfillTag, OLD_ENGINE_POLYFILLS } from './scripts/polyfills.mjs';
+import { appDirFor } from './scripts/settings.mjs';
 
 const root = import.meta.dirname;
 const dataDir = process.env.QUMO_DATA_DIR ? resolve(process.env.QUMO_DATA_DIR) : resolve(root, '.local');
-const outDir = process.env.QUMO_OUT_DIR ? resolve(process.env.QUMO_OUT_DIR) : resolve(root, 'app/dist');
+const outDir = process.env.QUMO_OUT_DIR ? resolve(process.env.QUMO_OUT_DIR) : appDirFor(dataDir);
+// Names this build, in its code and in its index.html: an app left open finds out from the page
+// whether the server now has another build (whose chunks replaced its own).
+const buildId = process.env.QUMO_BUILD_ID || `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
 const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string; buildNumber?: number };
 
 type Settings = Record<string, unknown> & { interfaceConfig?: unknown };
@@ -52,6 +57,15 @@ function polyfillsOnlyWhereMissing(): Plugin {
   };
 }
 
+/** The page names its build, which an open app compares with its own. */
+function buildIdInPage(): Plugin {
+  return {
+    name: 'qumo-build-id-in-page',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'qumo-build', content: buildId }, injectTo: 'head' }],
+  };
+}
+
 /**
  * Chromium 64's optimising compiler stops the page ("unimplemented code") on a hot `typeof x ==
  * "bigint"` (Preact's diff has one); compared with a variable holding the text, it compiles. After
@@ -89,6 +103,7 @@ export default defineConfig({
   publicDir: resolve(root, 'app/assets'),
   define: {
     __DEPLOYMENT__: JSON.stringify(deployment),
+    __BUILD_ID__: JSON.stringify(buildId),
   },
   plugins: [
     packagedInterfaceConfig(),
@@ -96,6 +111,7 @@ export default defineConfig({
     legacy({ renderLegacyChunks: false, modernTargets: ['chrome 64'], modernPolyfills: OLD_ENGINE_POLYFILLS }),
     polyfillsOnlyWhereMissing(),
     noTypeofBigintLiteral(),
+    buildIdInPage(),
   ],
   build: {
     outDir,

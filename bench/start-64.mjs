@@ -1,5 +1,5 @@
 // Start on a 2018 engine: from the splash's end to the first page interactive, on the real
-// Chromium 64 of the old-engine tests (scripts/chromium64.mjs, driven by puppeteer-core 1.7) under
+// Chromium 64 of the old-engine tests (scripts/old-chromium.mjs, driven by puppeteer-core 1.7) under
 // its own calibrated CPU throttle, signed in as the member (the first page is the workspace; also
 // when its history cards show). Also
 // the initial JS of both paths, gzipped: what every engine loads, and the polyfill chunk only the
@@ -9,7 +9,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import puppeteer from 'puppeteer-core-1';
-import { ensureOldChromium, OLD_CHROMIUMS, OLD_CHROMIUM_ARGS } from '../scripts/chromium64.mjs';
+import { ensureOldChromium, OLD_CHROMIUMS, OLD_CHROMIUM_ARGS } from '../scripts/old-chromium.mjs';
 import { acquireCloud, releaseCloud, signIn } from './lib/cloud.mjs';
 import { median, round } from './lib/stats.mjs';
 import { calibrate, keepOnTarget, setRate } from './lib/throttle.mjs';

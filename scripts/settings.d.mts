@@ -36,5 +36,6 @@ export function readInterfaceKeys(): Record<string, InterfaceKeyEntry>;
 export function backupDomainsFor(host: string, port: number): string[];
 export function buildInterfaceConfig(base: string, backupDomain: string[]): InterfaceConfig;
 export function settingsPath(dataDir?: string): string;
+export function appDirFor(dataDir?: string): string;
 export function ensureSettings(options?: { dataDir?: string; host?: string; port?: number }): Settings;
 export function readSettings(dataDir?: string): Settings;

@@ -58,6 +58,14 @@ export function settingsPath(dataDir = DEFAULT_DATA_DIR) {
 }
 
 /**
+ * Where the app built for a data folder goes, and what its cloud serves: inside that folder, so that
+ * clouds of other data folders (other ports, other settings) run beside it from one checkout.
+ */
+export function appDirFor(dataDir = DEFAULT_DATA_DIR) {
+  return join(resolve(dataDir), 'www');
+}
+
+/**
  * Reads the settings of a data folder, creating the folder and the secrets on first use, and
  * rewrites the addresses for `host:port`. Returns the settings object as written.
  */

@@ -11,7 +11,8 @@ const port = Number(values.port ?? process.env.PORT ?? DEFAULT_PORT);
 const dataDir = resolve(values.data ?? process.env.QUMO_DATA_DIR ?? DEFAULT_DATA_DIR);
 
 ensureNodeModules();
-const appDir = buildApp({ dataDir, port, outDir: join(ROOT, 'app/dist') });
+// into the data folder's own www/: another npm start with another data folder leaves this one be
+const appDir = buildApp({ dataDir, port });
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', join(ROOT, 'cloud/src/main.ts'), '--port', String(port), '--data', dataDir, '--app', appDir],

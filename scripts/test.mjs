@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './build.mjs';
 import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
-import { ROOT } from './settings.mjs';
+import { appDirFor, ROOT } from './settings.mjs';
 
 const steps = [];
 const reports = mkdtempSync(join(tmpdir(), 'qumo-reports-'));
@@ -72,17 +72,18 @@ step('type check', () => {
 step('lint', () => run(bin('oxlint'), ['-c', '.oxlintrc.json', '--type-aware', '--deny-warnings', 'app/src', 'app/fixtures', 'cloud/src', 'e2e', 'bench', 'scripts']));
 step('unit and cloud tests', () => vitest('unit', ['app', 'cloud']));
 const buildDir = mkdtempSync(join(tmpdir(), 'qumo-build-'));
-step('production build', () => buildApp({ dataDir: join(buildDir, 'data'), outDir: join(buildDir, 'www') }));
+const builtDir = appDirFor(join(buildDir, 'data'));
+step('production build', () => buildApp({ dataDir: join(buildDir, 'data') }));
 // Syntax and built-in features against Chromium 64 (dynamic import and import.meta are in; optional
 // catch binding is out). Let through: `globalThis`, which the old engines' polyfill chunk gives
 // (scripts/polyfills.mjs checks that chunk against what the code uses); hls.js's
 // `instanceof SharedArrayBuffer`, behind a `typeof` test; and signals' `fn[Symbol.dispose]`, which on
 // engines without the symbol only sets a harmless property.
 step('bundle syntax and features for Chromium 64 engines', () => {
-  run(bin('es-check'), ['checkBrowser', join(buildDir, 'www/assets/*.js'), '--module', '--checkFeatures', '--browserslistQuery', 'chrome 64', '--ignore', 'SymbolDispose,globalThis,SharedArrayBuffer']);
-  run(process.execPath, [join(ROOT, 'scripts/polyfills.mjs'), join(buildDir, 'www')]);
+  run(bin('es-check'), ['checkBrowser', join(builtDir, 'assets/*.js'), '--module', '--checkFeatures', '--browserslistQuery', 'chrome 64', '--ignore', 'SymbolDispose,globalThis,SharedArrayBuffer']);
+  run(process.execPath, [join(ROOT, 'scripts/polyfills.mjs'), builtDir]);
 });
-step('CSS for Chromium 64 engines, source and built', () => run(process.execPath, [join(ROOT, 'scripts/check-css.mjs'), join(buildDir, 'www')]));
+step('CSS for Chromium 64 engines, source and built', () => run(process.execPath, [join(ROOT, 'scripts/check-css.mjs'), builtDir]));
 rmSync(buildDir, { recursive: true, force: true });
 step('end-to-end tests', () => vitest('e2e', ['e2e']));
 summary();

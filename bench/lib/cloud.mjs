@@ -53,15 +53,15 @@ let shared;
 let users = 0;
 
 /**
- * The run's cloud, started by the first benchmark that asks (its app built into `site`/files-app);
+ * The run's cloud, started by the first benchmark that asks (its app built into its data folder);
  * each caller gives it back with `releaseCloud` when done, and the last one stops it.
  */
-export function acquireCloud({ site, dataDir, root }) {
+export function acquireCloud({ dataDir, root }) {
   users++;
   shared ??= (async () => {
     const port = await freePort();
     const data = `${dataDir}-files`;
-    const appDir = buildApp({ dataDir: data, outDir: join(site, 'files-app'), port });
+    const appDir = buildApp({ dataDir: data, port });
     return startCloud(root, data, appDir, port);
   })();
   return shared;

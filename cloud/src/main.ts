@@ -2,7 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { DEFAULT_DATA_DIR, DEFAULT_PORT, ensureSettings, ROOT, type Settings } from '../../scripts/settings.mjs';
+import { appDirFor, DEFAULT_DATA_DIR, DEFAULT_PORT, ensureSettings, ROOT, type Settings } from '../../scripts/settings.mjs';
 import { seedMembership } from './membership-seed.ts';
 import { DEMO_ACCOUNTS, ensureBigFolder, generatePending, seedDemo } from './seed.ts';
 import { type BuildOptions, buildServer } from './server.ts';
@@ -132,11 +132,13 @@ async function cli(): Promise<void> {
   if (!VIDEO_CODECS.includes(codec as VideoCodec)) throw new Error(`not a video codec: ${codec} (${VIDEO_CODECS.join(' or ')})`);
   const port = Number(values.port ?? process.env.PORT ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`not a port: ${values.port ?? process.env.PORT}`);
+  const dataDir = values.data ?? process.env.QUMO_DATA_DIR ?? join(ROOT, '.local');
   const cloud = await startCloud({
     port,
     host: values.host ?? '127.0.0.1',
-    dataDir: values.data ?? process.env.QUMO_DATA_DIR ?? join(ROOT, '.local'),
-    ...(values.app ? { appDir: values.app } : {}),
+    dataDir,
+    // the app built for this data folder, unless told otherwise
+    appDir: values.app ?? appDirFor(dataDir),
     seed: !values['no-seed'],
     logger: values.log ?? false,
     consoleOpen: values['console-open'] ?? false,

@@ -1,12 +1,11 @@
-// Journeys on real old engines: Chromium 79 (scripts/chromium79.mjs), driven by puppeteer-core 2.0,
-// and Chromium 64 and 65 (scripts/chromium64.mjs), driven by puppeteer-core 1.7, the clients that
-// speak their protocols. Only what both clients have is used here (no ElementHandle.evaluate in 1.7).
+// Journeys on real old engines (unpacked by scripts/old-chromium.mjs): Chromium 79, driven by
+// puppeteer-core 2.0, and Chromium 64 and 65, driven by puppeteer-core 1.7, the clients that speak
+// their protocols. Only what both clients have is used here (no ElementHandle.evaluate in 1.7).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import puppeteer1 from 'puppeteer-core-1';
-import { ensureOldChromium, OLD_CHROMIUM_ARGS } from '../../scripts/chromium64.mjs';
-import { CHROMIUM_79_ARGS, chromium79Env, ensureChromium79 } from '../../scripts/chromium79.mjs';
+import { oldEngineLaunch } from '../../scripts/old-chromium.mjs';
 import { ARTIFACTS, Remote, TV_SCREEN } from './browser.ts';
 
 // the screen the journeys run on (QUMO_E2E_VIEWPORT), drawn at one device pixel per CSS pixel
@@ -15,8 +14,8 @@ const VIEWPORT = { ...TV_SCREEN, deviceScaleFactor: 1 };
 export type OldEngine = 79 | 65 | 64;
 
 export async function launchOldEngine(engine: OldEngine): Promise<Browser> {
-  if (engine === 79) return puppeteer.launch({ executablePath: await ensureChromium79(), args: CHROMIUM_79_ARGS, env: chromium79Env(), defaultViewport: VIEWPORT });
-  return puppeteer1.launch({ executablePath: await ensureOldChromium(engine), args: OLD_CHROMIUM_ARGS, defaultViewport: VIEWPORT });
+  const launch = { ...(await oldEngineLaunch(engine)), defaultViewport: VIEWPORT };
+  return engine === 79 ? puppeteer.launch(launch) : puppeteer1.launch(launch);
 }
 
 export function launchChromium79(): Promise<Browser> {

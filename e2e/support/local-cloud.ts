@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../../scripts/build.mjs';
+import { buildApp, buildAppInBackground } from '../../scripts/build.mjs';
 import { type RunningCloud, startCloud } from '../../cloud/src/main.ts';
 import type { VideoCodec } from '../../cloud/src/transcoder.ts';
 import { browserOutput, linesWithSecrets } from './log-secrets.ts';
@@ -22,6 +22,10 @@ async function freePort(): Promise<number> {
 export interface CloudRun {
   cloud: RunningCloud;
   url: string;
+  /** The folder the cloud serves the app from (the data folder's www/). */
+  appDir: string;
+  /** Builds the app again into the folder the cloud serves, as a deployment would. */
+  rebuildApp(buildId: string): Promise<void>;
   /** Calls a console endpoint of the local cloud. */
   console<T = unknown>(path: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
@@ -36,7 +40,7 @@ export async function startLocalCloud(options: { log?: (line: string) => void; v
   const dir = mkdtempSync(join(tmpdir(), 'qumo-e2e-'));
   const port = await freePort();
   const dataDir = join(dir, 'data');
-  const appDir = buildApp({ dataDir, outDir: join(dir, 'www'), port });
+  const appDir = buildApp({ dataDir, port });
   const lines: string[] = [];
   const log = (line: string) => {
     lines.push(line);
@@ -46,6 +50,11 @@ export async function startLocalCloud(options: { log?: (line: string) => void; v
   const run: CloudRun = {
     cloud,
     url: cloud.url,
+    appDir,
+    async rebuildApp(buildId) {
+      // in a child process of its own, so the cloud in this one keeps answering meanwhile
+      await buildAppInBackground({ dataDir, port, buildId });
+    },
     async console<T>(path: string, body?: unknown): Promise<T> {
       const res = await fetch(new URL(path, cloud.url), {
         method: body === undefined ? 'GET' : 'POST',

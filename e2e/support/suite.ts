@@ -26,7 +26,7 @@ export function useFixtureBuild(): FixtureSuite {
   let browser: Browser | undefined;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'qumo-fixtures-'));
-    server = await serveStatic(buildApp({ dataDir: join(dir, 'data'), outDir: join(dir, 'www'), fixtures: true }));
+    server = await serveStatic(buildApp({ dataDir: join(dir, 'data'), fixtures: true }));
     browser = await launchBrowser();
   });
   afterAll(async () => {

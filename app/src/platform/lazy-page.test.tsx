@@ -62,10 +62,13 @@ const settle = () =>
 
 let app: Harness;
 let code: ReturnType<typeof heldCode>;
+/** What the app does once the code is lost: here, by default, no newer build to reload into. */
+let whenLost: () => Promise<boolean>;
 
 beforeEach(async () => {
   code = heldCode();
-  app = mountApp({ '/base': () => <Item label="base" />, '/held': lazyPage(code.load), '/other': () => <p>other</p> });
+  whenLost = async () => false;
+  app = mountApp({ '/base': () => <Item label="base" />, '/held': lazyPage(code.load, () => whenLost()), '/other': () => <p>other</p> });
   void app.navigator.push('/base');
   await settle();
 });
@@ -149,6 +152,20 @@ describe('a lazily loaded page', () => {
     await code.arrive();
     expect(code.load).toHaveBeenCalledTimes(2);
     expect(drawn()).toBe(true);
+  });
+
+  it.each([
+    ['the app reloads into a newer build', async () => true, false],
+    ['no newer build', async () => false, true],
+    ['the check itself fails', () => Promise.reject(new Error('no')), true],
+  ])('whose code fails, when %s, tells the failure only if the app is not reloading', async (_, lost, told) => {
+    const asked = vi.fn(lost);
+    whenLost = asked;
+    await openHeld();
+    await code.fail();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('[data-route="/held"] [role="alert"]') !== null).toBe(told);
+    expect(drawn()).toBe(false);
   });
 
   it('leaves the focus in a dialog opened above it while it loaded', async () => {

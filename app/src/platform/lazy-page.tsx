@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { buildReloader } from './build-reload.ts';
 import { container } from './container.ts';
 import { focusManager } from './focus/focus-manager.ts';
 import type { PageBuilder } from './navigator.ts';
@@ -18,7 +19,10 @@ export async function pageLoadsSettled(): Promise<boolean> {
   return true;
 }
 
-function LazyPage({ load, args }: { load: () => Promise<PageBuilder>; args: unknown }) {
+/** After the code failed to load: gives true when the app is reloading into a newer build instead. */
+type WhenLost = () => Promise<boolean>;
+
+function LazyPage({ load, args, whenLost }: { load: () => Promise<PageBuilder>; args: unknown; whenLost: WhenLost }) {
   const route = useRoute();
   const [view, setView] = useState<VNode | null>(null);
   useEffect(() => {
@@ -29,8 +33,11 @@ function LazyPage({ load, args }: { load: () => Promise<PageBuilder>; args: unkn
         if (!live || !route || route.closed) return;
         setView(container.inScope(route.id, () => build(args)));
       })
-      .catch(() => {
-        if (live) setView(<div class="unknown-page" role="alert"><p>页面加载失败，请稍后重试</p></div>);
+      .catch(async () => {
+        if (!live) return;
+        // a deployment may have replaced this build's chunks: then the app reloads, and nothing is told
+        const reloading = await whenLost().catch(() => false);
+        if (live && !reloading) setView(<div class="unknown-page" role="alert"><p>页面加载失败，请稍后重试</p></div>);
       });
     return () => {
       live = false;
@@ -50,9 +57,10 @@ function LazyPage({ load, args }: { load: () => Promise<PageBuilder>; args: unkn
 /**
  * A page whose code loads on first opening, as a chunk of its own, so the start of the app does not
  * carry it. What the page registers while it is built belongs to its route, as for any page. Once
- * loaded, later openings build at once, in the same frame as any other page.
+ * loaded, later openings build at once, in the same frame as any other page. Code that does not
+ * arrive because a new build replaced it reloads the app once into that build (`whenLost`).
  */
-export function lazyPage(load: () => Promise<PageBuilder>): PageBuilder {
+export function lazyPage(load: () => Promise<PageBuilder>, whenLost: WhenLost = () => buildReloader.afterChunkFailure()): PageBuilder {
   let loaded: PageBuilder | undefined;
   let loading: Promise<PageBuilder> | undefined;
   const once = () => {
@@ -71,5 +79,5 @@ export function lazyPage(load: () => Promise<PageBuilder>): PageBuilder {
     started.then(done, done);
     return started;
   };
-  return (args) => (loaded ? loaded(args) : <LazyPage load={once} args={args} />);
+  return (args) => (loaded ? loaded(args) : <LazyPage load={once} args={args} whenLost={whenLost} />);
 }

@@ -2,6 +2,7 @@ import type HlsType from 'hls.js';
 // hls.js's module builds carry no worker of their own: without its address they transmux every
 // fragment on the main thread, one task of up to 70 ms at each seek of a held key on a TV's CPU
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import { buildReloader } from '../build-reload.ts';
 import { Scheduler, type TimerHandle } from '../timers.ts';
 import { EMPTY_VALUE, type VideoPlayer, type VideoPlayerListener, type VideoPlayerValue } from './video-player.ts';
 
@@ -118,8 +119,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
       try {
         Hls = await loadHls();
       } catch (error) {
-        // the chunk did not arrive (a dropped connection): the next play asks again
+        // the chunk did not arrive (a dropped connection): the next play asks again; when a deployment
+        // replaced this build, it never will, and the app reloads into the new build
         hlsModule = undefined;
+        void buildReloader.afterChunkFailure();
         this.fail(`the player could not load: ${error instanceof Error ? error.message : String(error)}`);
         return ready;
       }

@@ -1,7 +1,14 @@
-// A Chromium 79 engine, the generation of webOS 6 and Tizen 6, from the registry package
-// chrome-aws-lambda 2.0.2: its bin/ holds the browser and tars of the shared libraries it needs,
-// each brotli-compressed. Unpacked once into a cache folder with Node's own brotli and a small tar
-// reader; driven by puppeteer-core 2.0, the last client that speaks its protocol.
+// The old engines the journeys and the start benchmark run on, from older builds of the registry
+// package chrome-aws-lambda, each unpacked once into node_modules/.cache with Node's own brotli and
+// a small tar reader:
+// - Chromium 79, the generation of webOS 6 and Tizen 6 (chrome-aws-lambda 2.0.2): its bin/ holds
+//   the browser and tars of the shared libraries it needs, each brotli-compressed; driven by
+//   puppeteer-core 2.0, the last client that speaks its protocol.
+// - Chromium 64 and 65 (2018: Android 9 WebViews never updated, TV platforms of 2019-2020), installed
+//   as npm aliases: 0.13.0 carries HeadlessChrome 64.0.3264.0 and 1.0.0 carries 65.0.3312.0, each
+//   one brotli-compressed executable in bin/ that needs no libraries of its own; driven by
+//   puppeteer-core 1.7, which speaks their protocol. They have no H.264 (no proprietary codecs);
+//   they decode VP9, and 65 takes it in fragmented MP4.
 import { chmodSync, createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -79,4 +86,34 @@ export async function ensureChromium79() {
 /** The environment it needs: its own shared libraries and fonts configuration. */
 export function chromium79Env() {
   return { ...process.env, LD_LIBRARY_PATH: [join(CHROMIUM_79_DIR, 'lib'), CHROMIUM_79_DIR, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':') };
+}
+
+export const OLD_CHROMIUMS = {
+  64: { version: '64.0.3264.0', package: 'chrome-aws-lambda-64' },
+  65: { version: '65.0.3312.0', package: 'chrome-aws-lambda-65' },
+};
+
+/** The Chromium 79 engine's flags but one process per page: in one process these builds crash now and then. */
+export const OLD_CHROMIUM_ARGS = CHROMIUM_79_ARGS.filter((flag) => flag !== '--single-process' && flag !== '--no-zygote');
+
+/** The path of the Chromium 64 or 65 executable, unpacked on first use. */
+export async function ensureOldChromium(major) {
+  const engine = OLD_CHROMIUMS[major];
+  if (!engine) throw new Error(`no Chromium ${major} engine here (${Object.keys(OLD_CHROMIUMS).join(', ')})`);
+  const dir = join(ROOT, 'node_modules/.cache', `chromium-${engine.version}`);
+  const packed = join(ROOT, 'node_modules', engine.package, 'bin', `chromium-${engine.version}.br`);
+  const executable = join(dir, 'chromium');
+  if (existsSync(join(dir, '.complete'))) return executable;
+  if (!existsSync(packed)) throw new Error(`${engine.package} is not installed (npm ci installs it)`);
+  await unpackOnce(dir, engine.version, async (partial) => {
+    await unbrotli(packed, join(partial, 'chromium'));
+    chmodSync(join(partial, 'chromium'), 0o755);
+  });
+  return executable;
+}
+
+/** What launching engine 79, 65 or 64 takes: its executable (unpacked on first use), flags and environment. */
+export async function oldEngineLaunch(major) {
+  if (major === 79) return { executablePath: await ensureChromium79(), args: CHROMIUM_79_ARGS, env: chromium79Env() };
+  return { executablePath: await ensureOldChromium(major), args: OLD_CHROMIUM_ARGS, env: { ...process.env } };
 }

@@ -6,3 +6,7 @@ export function ensureChromium79(): Promise<string>;
 export function chromium79Env(): NodeJS.ProcessEnv;
 export function unbrotli(from: string, to: string): Promise<void>;
 export function unpackOnce(dir: string, version: string, fill: (partial: string) => Promise<void>): Promise<void>;
+export const OLD_CHROMIUMS: Record<64 | 65, { version: string; package: string }>;
+export const OLD_CHROMIUM_ARGS: string[];
+export function ensureOldChromium(major: 64 | 65): Promise<string>;
+export function oldEngineLaunch(major: 79 | 65 | 64): Promise<{ executablePath: string; args: string[]; env: NodeJS.ProcessEnv }>;
