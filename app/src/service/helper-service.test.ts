@@ -67,6 +67,35 @@ describe('HelperService session', () => {
     expect(lines.join('\n')).not.toContain('secret-token-value');
   });
 
+  it('on a full storage logs the refused write as an error, without the token, and keeps the login in memory', async () => {
+    const { setLogWriter, CustomLogFilter } = await import('../logging.ts');
+    const { BrowserPreferenceStore } = await import('../platform/store.ts');
+    const { logWriteError } = await import('./preferences/shared-preferences-service.ts');
+    const full = {
+      length: 0,
+      key: () => null,
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('Setting the value exceeded the quota', 'QuotaExceededError');
+      },
+      removeItem: () => {},
+    };
+    const errors: string[] = [];
+    setLogWriter(new CustomLogFilter(false), { info: () => {}, debug: () => {}, error: (l: string) => errors.push(l) });
+    try {
+      SharedPreferencesService.manager = new BrowserPreferenceStore(full, 'qumo.', logWriteError);
+      const helper = await new HelperService().init();
+      errors.length = 0;
+      helper.updateLoginParams({ token: 'Bearer secret-token-value' });
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toContain('"loginHelper"');
+      expect(errors[0]).not.toContain('secret-token-value');
+      expect(JSON.parse(SharedPreferencesService.manager.getString('loginHelper') ?? '{}').token).toBe('Bearer secret-token-value');
+    } finally {
+      setLogWriter(new CustomLogFilter(true), console);
+    }
+  });
+
   it('logout empties the store and forgets the user but keeps the login record in memory', async () => {
     installFakeHttp(() => ({ body: { code: 0, data: userData } }));
     const helper = await registerHelper({ loginHelper: JSON.stringify({ token: 'Bearer a', loginUUID: 'u' }), environment: 'test' });
