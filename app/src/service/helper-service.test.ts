@@ -24,6 +24,18 @@ describe('HelperService.init', () => {
     expect(helper.getChannel()).toBe(channel);
   });
 
+  it.each([
+    ['throws', () => {
+      throw new Error('bridge down');
+    }],
+    ['rejects', () => Promise.reject(new Error('bridge down'))],
+  ])('keeps the stored channel when the host call %s', async (_name, pluginPool) => {
+    (globalThis as { QumoHost?: unknown }).QumoHost = { pluginPool };
+    const helper = await registerHelper({ channel: 'zuzazov' });
+    expect(helper.getChannel()).toBe('zuzazov');
+    expect(SharedPreferencesService.manager?.getString('channel')).toBe('zuzazov');
+  });
+
   it('keeps running when the host bridge throws', async () => {
     (globalThis as { QumoHost?: unknown }).QumoHost = {
       pluginPool: () => {

@@ -41,13 +41,21 @@ export class HelperService {
   loginModel = new LoginModel();
 
   async init(): Promise<HelperService> {
-    const answer = (await MainPlugin.pluginPool({ methodName: 'getChannel' })) ?? {};
+    let answered = true;
+    let answer: Record<string, unknown> = {};
+    try {
+      answer = (await MainPlugin.pluginPool({ methodName: 'getChannel' })) ?? {};
+    } catch (error) {
+      // the host could not answer: the channel stored at an earlier start still holds
+      answered = false;
+      Logging.error(`HelperService init getChannel failed, keeping the stored channel (${String(error)})`);
+    }
     // An answer without a channel text counts as no channel, so the getter falls back.
     const channel = typeof answer.channel === 'string' ? answer.channel : undefined;
     this.packageInfo ??= { version: deployment.versionName, buildNumber: deployment.buildNumber };
     this.sharedPreferences ??= await SharedPreferencesService.getInstance();
     if (channel !== undefined) this.sharedPreferences.set(PreferenceKeys.channel, channel);
-    else this.sharedPreferences.remove(PreferenceKeys.channel);
+    else if (answered) this.sharedPreferences.remove(PreferenceKeys.channel);
     const stored = this.sharedPreferences.getString(PreferenceKeys.loginHelper) ?? '';
     try {
       this.loginModel = LoginModel.fromJson(jsonDecoder(stored));
