@@ -73,6 +73,25 @@ describe('auth-key signature', () => {
   });
 });
 
+describe('capture proxy', () => {
+  afterEach(() => {
+    delete (globalThis as { QumoHost?: unknown }).QumoHost;
+  });
+
+  it.each([
+    ['an address', { capturePacketIP: '192.168.1.5' }, '192.168.1.5:4041'],
+    ['an empty address (cleared on the debug page)', { capturePacketIP: '' }, ''],
+    ['no stored address', {}, ''],
+  ])('hands the host the proxy from %s when the client is made', async (_name, stored, proxy) => {
+    const calls: string[] = [];
+    (globalThis as { QumoHost?: unknown }).QumoHost = { pluginPool: () => null, setProxy: (address: string) => calls.push(address) };
+    await registerHelper(stored);
+    HttpService.reset();
+    void HttpService.shared.client;
+    expect(calls).toEqual([proxy]);
+  });
+});
+
 describe('common headers', () => {
   it('without a session state', () => {
     expect(Config.shared.httpHeader).toEqual({

@@ -24,7 +24,8 @@ export const PUT_TRANSPORT_ERROR_CODE = -1;
  */
 function applyCaptureProxy(): void {
   const address = SharedPreferencesService.manager?.getString(PreferenceKeys.capturePacketIP) ?? '';
-  if (address) setHostProxy(`${address}:4041`);
+  // the host keeps its proxy across starts, so an empty address has to reach it to turn it off
+  setHostProxy(address ? `${address}:4041` : '');
 }
 
 /**
