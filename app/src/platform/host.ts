@@ -139,7 +139,7 @@ export function setHostUserAgent(userAgent: string): boolean {
   }
 }
 
-/** Hands the capture proxy ("host:port") to the host, which owns the web view's networking. */
+/** Hands the capture proxy ("host:port", or "" for none) to the host, which owns the web view's networking. */
 export function setHostProxy(address: string): boolean {
   const host = bridge() as (HostBridge & { setProxy?(address: string): void }) | undefined;
   if (!host?.setProxy) return false;
