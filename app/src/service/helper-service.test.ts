@@ -163,6 +163,38 @@ describe('requestUserInfo', () => {
   });
 });
 
+describe('the stored view and sort when the user information does not come', () => {
+  const stored = { loginUserInfo: JSON.stringify(userData), ViewSortTypeKey: JSON.stringify({ viewType: 'grid', sortType: 'file_name', userId: 42 }) };
+
+  afterEach(() => {
+    viewType.value = undefined;
+    sortType.value = undefined;
+  });
+
+  it.each([
+    ['an error code', () => ({ body: { code: 500, msg: 'busy' } })],
+    ['a refused token', () => ({ body: { code: 401, msg: '请重新登录' } })],
+    ['data that cannot be read', () => ({ body: { code: 0, data: { UID: 'x' } } })],
+    ['a dropped connection', () => new Error('offline')],
+  ])('applies the stored ones after %s', async (_name, reply) => {
+    installFakeHttp(reply);
+    viewType.value = undefined;
+    sortType.value = undefined;
+    const helper = await registerHelper(stored);
+    await helper.requestUserInfo().catch(() => false);
+    expect([viewType.value, sortType.value]).toEqual(['grid', 'file_name']);
+  });
+
+  it('leaves this run’s own choice alone', async () => {
+    installFakeHttp(() => ({ body: { code: 500, msg: 'busy' } }));
+    const helper = await registerHelper(stored);
+    viewType.value = 'list';
+    sortType.value = 'update_at';
+    await helper.requestUserInfo();
+    expect([viewType.value, sortType.value]).toEqual(['list', 'update_at']);
+  });
+});
+
 describe('getSortTypeSP', () => {
   it.each([
     ['the same account', { viewType: 'list', sortType: 'file_name', userId: 42 }, ['list', 'file_name']],
