@@ -133,7 +133,8 @@ export class BrowserPreferenceStore implements PreferenceStore {
   }
 
   private retryUnsaved(written: string): void {
-    for (const key of [...this.unsaved]) if (key !== written) this.writeKey(key, false);
+    // deleting the entry being visited is safe for a Set
+    for (const key of this.unsaved) if (key !== written) this.writeKey(key, false);
   }
 }
 
