@@ -3,6 +3,7 @@ import { deployment } from '../../deployment.ts';
 import { EncryptTools } from '../../http/encrypt-tools.ts';
 import { HttpService } from '../../http/http-service.ts';
 import type { NetworkBaseModel } from '../../http/network-base-model.ts';
+import { ServerClock } from '../../http/server-clock.ts';
 import { Logging } from '../../logging.ts';
 import { FocusHandle } from '../../platform/focus/focus-handle.ts';
 import { Scheduler, type TimerHandle } from '../../platform/timers.ts';
@@ -75,8 +76,8 @@ export class LoginPageState {
   private renewal: TimerHandle | undefined;
   /** The code whose poll answers count; none after its expiry or confirmation. */
   private polledCode: string | undefined;
-  /** Clock in seconds, replaceable in tests. */
-  nowSeconds = () => Date.now() / 1000;
+  /** Clock in seconds, the service's as far as it is known (the code request is timed by it); replaceable in tests. */
+  nowSeconds = () => Date.now() / 1000 + ServerClock.offsetSeconds;
 
   constructor(private readonly askConsent: ConsentPrompt) {}
 
