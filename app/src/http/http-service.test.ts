@@ -103,6 +103,15 @@ describe('a device clock the service refuses', () => {
     expect(requests.map((r) => signedAt(r.url))).toEqual([DEVICE, SERVICE, SERVICE, SERVICE]);
   });
 
+  it('signs again the requests that were out with the old time when the offset was learnt', async () => {
+    const requests = service();
+    await registerHelper();
+    const replies = await Promise.all(['getUserInfo', 'getRecordHistoryList', 'isForceUpdate'].map((key) => HttpService.shared.get(key)));
+    expect(replies.map((r) => r.code)).toEqual([0, 0, 0]);
+    expect(requests.map((r) => signedAt(r.url)).sort()).toEqual([DEVICE, DEVICE, DEVICE, SERVICE, SERVICE, SERVICE]);
+    expect(redirects).toBe(0);
+  });
+
   it.each<[string, number | undefined]>([
     ['without a date on the reply', undefined],
     ['when the service’s date agrees with the device (the signature is wrong for another reason)', DEVICE + 5],

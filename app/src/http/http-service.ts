@@ -118,12 +118,14 @@ export class HttpService {
    * Sends a request built (and signed) by `build` and gives its envelope after the token check. A
    * signature signed with the device's clock and refused by the service teaches the clock's offset
    * from the reply's date; the request is then signed again with the corrected time and sent once
-   * more, and only that second reply is checked.
+   * more, and only that second reply is checked. Requests out at the same time were signed with the
+   * old offset too: one learnt meanwhile signs them again as well.
    */
   private async exchange(serverTime: number, build: () => NetRequest, sentIn = loginRedirectGeneration()): Promise<NetworkBaseModel> {
+    const offsetAtSigning = ServerClock.offsetSeconds;
     let response = await this.client.request(build());
     let envelope = envelopeOf(response);
-    if (envelope.isSignatureRefusal && serverTime < 1 && ServerClock.learn(response.date, EncryptTools.nowSeconds())) {
+    if (envelope.isSignatureRefusal && serverTime < 1 && (ServerClock.learn(response.date, EncryptTools.nowSeconds()) || ServerClock.offsetSeconds !== offsetAtSigning)) {
       Logging.info(`HttpService signature refused, signing again with the service's clock (offset ${ServerClock.offsetSeconds} s)`);
       response = await this.client.request(build());
       envelope = envelopeOf(response);
