@@ -108,7 +108,7 @@ describe('a device clock the service refuses', () => {
     await registerHelper();
     const replies = await Promise.all(['getUserInfo', 'getRecordHistoryList', 'isForceUpdate'].map((key) => HttpService.shared.get(key)));
     expect(replies.map((r) => r.code)).toEqual([0, 0, 0]);
-    expect(requests.map((r) => signedAt(r.url)).sort()).toEqual([DEVICE, DEVICE, DEVICE, SERVICE, SERVICE, SERVICE]);
+    expect(requests.map((r) => signedAt(r.url)).sort((a, b) => a - b)).toEqual([DEVICE, DEVICE, DEVICE, SERVICE, SERVICE, SERVICE]);
     expect(redirects).toBe(0);
   });
 
