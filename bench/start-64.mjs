@@ -1,4 +1,5 @@
-// Start on a 2018 engine: from the splash's end to the first page interactive, on the real
+// Start on a 2018 engine: the launch picture's first paint while the configuration gateway is slow
+// (the page draws it itself, before any script), and from the splash's end to the first page interactive, on the real
 // Chromium 64 of the old-engine tests (scripts/old-chromium.mjs, driven by puppeteer-core 1.7) under
 // its own calibrated CPU throttle, signed in as the member (the first page is the workspace; also
 // when its history cards show). Also
@@ -16,6 +17,10 @@ import { calibrate, keepOnTarget, setRate } from './lib/throttle.mjs';
 
 export const name = 'start-64';
 const BUDGET_MS = 1500;
+/** The launch picture's first paint, whatever the gateway does. */
+const LAUNCH_BUDGET_MS = 500;
+/** The gateway's first request held this long: past its 5 s time-out, so the start waits on it. */
+const GATEWAY_DELAY_MS = 8000;
 
 let cloud;
 
@@ -77,6 +82,28 @@ function installStartProbe() {
   document.addEventListener('focusin', check, true);
 }
 
+/**
+ * The page's first contentful paint with the gateway's first request held back: nothing but the
+ * launch picture can draw then (no route exists until the configuration fetch ends), which the
+ * sample checks.
+ */
+async function launchPaint(page) {
+  await cloud.consoleApi('faults', { key: 'getconfig', delayMs: GATEWAY_DELAY_MS, times: 1 });
+  await page.goto(cloud.url);
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, { timeout: 10_000, polling: 20 });
+  const sample = await page.evaluate(() => {
+    const img = document.getElementById('launch-screen');
+    return {
+      ms: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+      picture: !!img && img.complete && img.naturalWidth > 0,
+      routes: document.querySelectorAll('[data-route]').length,
+    };
+  });
+  // leave before the held request ends: the next load starts clean
+  await page.goto('about:blank');
+  return sample;
+}
+
 export async function run({ runs = 5, log = () => {} }) {
   const browser = await puppeteer.launch({ executablePath: await ensureOldChromium(64), args: OLD_CHROMIUM_ARGS, defaultViewport: { width: 960, height: 540, deviceScaleFactor: 1 } });
   try {
@@ -86,6 +113,13 @@ export async function run({ runs = 5, log = () => {} }) {
     await signIn(page, cloud);
     const throttle = await calibrate(page, cdp, 5);
     log(`start-64: nominal ${throttle.rate.toFixed(2)}× achieves ${throttle.achieved.toFixed(2)}× on Chromium 64`);
+    const launches = [];
+    for (let i = 0; i < runs; i++) {
+      const achieved = await keepOnTarget(page, cdp, throttle);
+      const sample = await launchPaint(page);
+      launches.push({ ...sample, achieved });
+      log(`start-64: run ${i + 1}: launch picture painted at ${round(sample.ms)} ms with the gateway held ${GATEWAY_DELAY_MS} ms (picture ${sample.picture ? 'shown' : 'MISSING'}, ${sample.routes} routes; at ${achieved.toFixed(2)}×)`);
+    }
     await page.evaluateOnNewDocument(installStartProbe);
     const samples = [];
     for (let i = 0; i < runs; i++) {
@@ -106,13 +140,23 @@ export async function run({ runs = 5, log = () => {} }) {
       splashEndToCards: round(median(samples.map((s) => s.cardsMs))),
       splashEnd: round(median(samples.map((s) => s.splashEndMs))),
       budgetMs: BUDGET_MS,
+      launchPicturePaint: {
+        p50: round(median(launches.map((l) => l.ms))),
+        max: round(Math.max(...launches.map((l) => l.ms))),
+        gatewayDelayMs: GATEWAY_DELAY_MS,
+        pictureShownEveryRun: launches.every((l) => l.picture && l.routes === 0),
+        budgetMs: LAUNCH_BUDGET_MS,
+        samples: launches,
+      },
       bundle: initialScripts(cloud.appDir),
       samples,
     };
     const verdict = figures.splashEndToInteractive.p50 <= BUDGET_MS ? 'within' : 'OVER';
-    const { bundle } = figures;
+    const { bundle, launchPicturePaint: launch } = figures;
+    const launchVerdict = launch.pictureShownEveryRun && launch.p50 <= LAUNCH_BUDGET_MS ? 'within' : 'OVER';
     const summary =
-      `start-64: splash end → first page interactive p50 ${figures.splashEndToInteractive.p50} ms (max ${figures.splashEndToInteractive.max}), history cards ${figures.splashEndToCards} ms, on ${figures.engine} at ${figures.slowdown}×, ${verdict} ${BUDGET_MS} ms; ` +
+      `start-64: launch picture first paint p50 ${launch.p50} ms (max ${launch.max}) with the gateway held ${GATEWAY_DELAY_MS} ms, ${launchVerdict} ${LAUNCH_BUDGET_MS} ms; ` +
+      `splash end → first page interactive p50 ${figures.splashEndToInteractive.p50} ms (max ${figures.splashEndToInteractive.max}), history cards ${figures.splashEndToCards} ms, on ${figures.engine} at ${figures.slowdown}×, ${verdict} ${BUDGET_MS} ms; ` +
       `initial JS ${bundle.modernKb} KB gz on every engine, ${bundle.oldEngineKb} KB with the old engines' polyfills (${bundle.polyfillsKb} KB)`;
     return { summary, figures };
   } finally {

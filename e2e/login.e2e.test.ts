@@ -31,6 +31,34 @@ async function downTo(page: Page, label: string): Promise<void> {
 const storedToken = (page: Page) =>
   page.evaluate(() => (JSON.parse(JSON.parse(localStorage.getItem('qumo.loginHelper') ?? '""') || '{}') as { token?: string }).token ?? '');
 
+/** The newest login code the cloud handed out that nobody scanned yet (this page's). */
+async function newestCode(page: Page): Promise<string> {
+  const uniID = await page.waitForFunction(async () => {
+    const res = await fetch('/console/api/qr');
+    const { qrCodes } = (await res.json()) as { qrCodes: { uniID: string; loginStatus: number; createdAt: number }[] };
+    return [...qrCodes].sort((a, b) => b.createdAt - a.createdAt).find((q) => q.loginStatus === 0)?.uniID;
+  });
+  return (await uniID.jsonValue()) as string;
+}
+
+/** Every toast text the page shows, kept after the toast has gone. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          for (const pill of [node, ...node.querySelectorAll('.toast-pill')]) if (pill.classList.contains('toast-pill')) seen.push(pill.textContent ?? '');
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
+const clearFaults = () => fetch(new URL('console/api/faults', suite.run.url), { method: 'DELETE' });
+
 async function smsCode(phone: string): Promise<string> {
   const { codes } = await suite.run.console<{ codes: { code: string }[] }>(`console/api/sms?phone=${phone}`);
   return codes[0]!.code;
@@ -194,5 +222,90 @@ describe('sign-in', () => {
     expect(colours).toEqual(['#2961d9', '#232327', '#232327', '#232327']);
     await snapshot(page, 'login-keypad-960x540');
     await context.close();
+  });
+
+  it('by QR code with the agreement opened over the login page: the workspace takes the place of both', async () => {
+    const { page, errors, context } = await openLogin();
+    const id = await newestCode(page);
+    await press(page, 'down', 4);
+    expect(await focusedLabel(page)).toBe('《用户协议》');
+    await press(page, 'ok');
+    await page.waitForSelector('[data-route="/agreementPage"]');
+    await suite.run.console('console/api/qr/scan', { uniID: id });
+    await suite.run.console('console/api/qr/confirm', { uniID: id, phone: '13800000001' });
+    await page.waitForSelector('[data-route="/workSpacePage"]', { timeout: 8000 });
+    expect(await page.locator('[data-route]').evaluateAll((routes) => routes.map((r) => r.getAttribute('data-route')))).toEqual(['/workSpacePage']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('when the code request fails (HTTP 500, then a dropped connection), says so, and OK brings a new code', async () => {
+    const tv = await openTvPage(suite.browser);
+    const { page, errors, context } = tv;
+    await suite.run.console('console/api/faults', { key: 'getLoginQrCode', httpStatus: 500, times: 1 });
+    try {
+      await page.goto(suite.run.url);
+      await page.waitForSelector('[data-route="/loginPage"] .qr-notice-title', { timeout: 8000 });
+      expect(await page.textContent('.qr-notice-title')).toBe('二维码获取失败');
+      expect(await page.textContent('.qr-notice-hint')).toBe('点击【 OK 】键刷新');
+      await snapshot(page, 'login-qr-failed');
+      // the typed number is not touched by any of it
+      expect(await focusedLabel(page)).toBe('1');
+      await press(page, 'ok');
+      await press(page, 'left');
+      expect(await focusedLabel(page)).toBe('二维码获取失败，点击【 OK 】键刷新');
+      await snapshot(page, 'login-qr-failed-focused');
+      await expectAccessible(page, 'login-qr-failed');
+      // every time: the engine sends a GET again itself once when a kept-alive connection drops
+      await suite.run.console('console/api/faults', { key: 'getLoginQrCode', drop: true });
+      const path = new URL(suite.run.cloud.settings.interfaceConfig.interfaceapi.getLoginQrCode as string).pathname;
+      const dropped = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === path);
+      await press(page, 'ok');
+      await dropped;
+      // the page takes the failure in (the request is no longer out) before the next OK
+      await page.waitForTimeout(500);
+      expect(await focusedLabel(page)).toBe('二维码获取失败，点击【 OK 】键刷新');
+      expect(await page.textContent('.qr-notice-title')).toBe('二维码获取失败');
+      await clearFaults();
+      await press(page, 'ok');
+      await page.waitForSelector('.qr-box .qr-code', { timeout: 8000 });
+      expect(await page.locator('.qr-notice-title').count()).toBe(0);
+      // the box gave up the focus with its notice; the new code is the one polled and signs in
+      expect(await page.textContent('.phone-box')).toBe('1');
+      const id = await newestCode(page);
+      await suite.run.console('console/api/qr/scan', { uniID: id });
+      await suite.run.console('console/api/qr/confirm', { uniID: id, phone: '13800000001' });
+      await page.waitForSelector('[data-route="/workSpacePage"]', { timeout: 8000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await clearFaults();
+      await context.close();
+    }
+  });
+
+  it('a refused signature on the login page gives one notice, no rebuilt page, and keeps the typed number', async () => {
+    const tv = await openTvPage(suite.browser);
+    const { page, context } = tv;
+    const toasts = await recordToasts(page);
+    const path = new URL(suite.run.cloud.settings.interfaceConfig.interfaceapi.getLoginQrCode as string).pathname;
+    let codeRequests = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === path) codeRequests++;
+    });
+    await suite.run.console('console/api/faults', { key: 'getLoginQrCode', code: 403, msg: 'signature is invalid' });
+    try {
+      await page.goto(suite.run.url);
+      await page.waitForSelector('[data-route="/loginPage"] .qr-notice-title', { timeout: 8000 });
+      await typeOnKeypad(page, '138');
+      // time for a rebuilt page to ask again, and again
+      await page.waitForTimeout(3000);
+      expect(codeRequests).toBe(1);
+      expect(await page.locator('[data-route="/loginPage"]').count()).toBe(1);
+      expect(await page.textContent('.phone-box')).toBe('138');
+      expect((await toasts()).filter((t) => t === '登录身份失效，请重新登录')).toHaveLength(1);
+    } finally {
+      await clearFaults();
+      await context.close();
+    }
   });
 });

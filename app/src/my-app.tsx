@@ -1,4 +1,4 @@
-import { Navigator } from './platform/navigator.ts';
+import { Navigator, type Route } from './platform/navigator.ts';
 import { NavigatorView } from './platform/navigator-view.tsx';
 import { systemUi } from './platform/system.ts';
 import { ToastOverlay } from './platform/toast.tsx';
@@ -30,8 +30,28 @@ export function createAppNavigator(): Navigator {
     unknownRoute: () => <UnknownPage name="" />,
   });
   setAppNavigator(navigator);
-  setLoginRedirect(() => void navigator.replace(RouterNames.loginPage));
+  setLoginRedirect(loginRedirect(navigator));
   return navigator;
+}
+
+/**
+ * A refused sign-in replaces the top page with the login page, unless the login page is that page
+ * already: rebuilding it would ask for a new code (refused again, without end) and wipe what the
+ * user typed. Each login page gets one notice.
+ */
+export function loginRedirect(navigator: Navigator): () => boolean {
+  let noticed: Route | undefined;
+  return () => {
+    const page = [...navigator.stack.value].reverse().find((r) => r.kind === 'page');
+    if (page?.settings.name === RouterNames.loginPage) {
+      if (noticed === page) return false;
+      noticed = page;
+      return true;
+    }
+    void navigator.replace(RouterNames.loginPage);
+    noticed = navigator.top;
+    return true;
+  };
 }
 
 /** The root view: the toast overlay around the application's navigator. */

@@ -37,6 +37,14 @@ describe('auth-key signature', () => {
     expect(res.json()).toMatchObject({ code: 403, msg: 'signature is invalid' });
   });
 
+  it('dates a refusal with the service’s own clock, moved or not', async () => {
+    for (const move of [0, 20 * 60 * 1000]) {
+      cloud.clock.ms += move;
+      const res = await cloud.call('getServerTime', { authKey: 'hello' });
+      expect(Date.parse(String(res.headers.date)) / 1000).toBe(cloud.nowSeconds());
+    }
+  });
+
   it('accepts a timestamp inside the window, as signed with the server time', async () => {
     const { token } = signedIn(cloud);
     const res = await cloud.json('getServerTime', { token, authKey: authKeyAt('getServerTime', cloud.nowSeconds() - 200) });

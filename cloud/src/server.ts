@@ -122,9 +122,13 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const origins = allowedOrigins(options.settings);
   app.addHook('onRequest', async (request, reply) => {
+    // the reply's date is the service's own clock (moved from the console too), and a client of
+    // another origin may read it: a TV whose clock is wrong learns the service's time from it
+    reply.header('date', new Date(ctx.now()).toUTCString());
     const origin = request.headers.origin;
     if (typeof origin === 'string' && origins.has(origin)) {
       reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-expose-headers', 'Date');
       reply.header('vary', 'Origin');
       reply.header('access-control-allow-headers', ALLOWED_HEADERS);
       reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');

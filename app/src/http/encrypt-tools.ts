@@ -7,6 +7,7 @@ import { deployment } from '../deployment.ts';
 import { Logging } from '../logging.ts';
 import { HelperService } from '../service/helper-service.ts';
 import { findService } from '../service/find-service.ts';
+import { ServerClock } from './server-clock.ts';
 
 export const EncryptTools = {
   /** Clock and randomness, replaceable in tests. */
@@ -15,7 +16,7 @@ export const EncryptTools = {
 
   /** The auth-key suffix "?auth-key=T-R-D" for a request address. */
   encryptAuthURL(address: string, { serverTime = 0 }: { serverTime?: number } = {}): string {
-    const t = serverTime >= 1 ? Math.trunc(serverTime) : EncryptTools.nowSeconds();
+    const t = serverTime >= 1 ? Math.trunc(serverTime) : EncryptTools.nowSeconds() + ServerClock.offsetSeconds;
     const r = Math.floor(EncryptTools.random() * 999999999);
     const build = findService(HelperService)?.getBuildNumber() ?? Number.parseInt(deployment.buildNumber, 10);
     const text = `${t}|${r}|${address}|${Config.shared.platform}|${build}|${deployment.signKey}`;

@@ -12,6 +12,7 @@ import { HttpService, PUT_TRANSPORT_ERROR_CODE } from './http-service.ts';
 import { InterfaceConfigManager } from './interface-config-manager.ts';
 import { setLoginRedirect } from './login-redirect.ts';
 import { NetworkBaseModel } from './network-base-model.ts';
+import { ServerClock } from './server-clock.ts';
 
 const K = 'ABCDEFGHJKLMNPQRSTUVWXY';
 let redirects = 0;
@@ -27,6 +28,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  ServerClock.reset();
   EncryptTools.nowSeconds = () => Math.floor(Date.now() / 1000);
   EncryptTools.random = () => Math.random();
   Device.reset();
@@ -70,6 +72,98 @@ describe('auth-key signature', () => {
     InterfaceConfigManager.shared.config!.interfaceapi = {};
     await HttpService.shared.get('missingKey');
     expect(requests[0]?.url).toMatch(/^missingKey\?auth-key=/);
+  });
+});
+
+describe('a device clock the service refuses', () => {
+  const DEVICE = 1_700_000_000;
+  /** The service's clock, 20 minutes ahead of the device's; it takes signatures within 300 s. */
+  const SERVICE = DEVICE + 1200;
+  const signedAt = (url: string) => Number(new URL(url).searchParams.get('auth-key')!.split('-')[0]);
+
+  function service({ date = true, clock = SERVICE } = {}) {
+    return installFakeHttp((req) => {
+      const headers: Record<string, string> = date ? { date: new Date(clock * 1000).toUTCString() } : {};
+      if (Math.abs(signedAt(req.url) - clock) > 300) return { body: { code: 403, msg: 'signature is invalid' }, headers };
+      return { body: { code: 0, data: { ok: true } }, headers };
+    });
+  }
+
+  it('learns the offset from the refusal, signs the request again once, and signs every later request with the corrected time', async () => {
+    const requests = service();
+    await registerHelper();
+    const first = await HttpService.shared.get('getLoginQrCode');
+    expect(first.code).toBe(0);
+    expect(requests.map((r) => signedAt(r.url))).toEqual([DEVICE, SERVICE]);
+    expect(redirects).toBe(0);
+    expect(currentToasts()).toEqual([]);
+    for (const call of [() => HttpService.shared.post('login', { params: {} }), () => HttpService.shared.put('recordHistory', {})]) {
+      expect((await call()).code).toBe(0);
+    }
+    expect(requests.map((r) => signedAt(r.url))).toEqual([DEVICE, SERVICE, SERVICE, SERVICE]);
+  });
+
+  it('signs again the requests that were out with the old time when the offset was learnt', async () => {
+    const requests = service();
+    await registerHelper();
+    const replies = await Promise.all(['getUserInfo', 'getRecordHistoryList', 'isForceUpdate'].map((key) => HttpService.shared.get(key)));
+    expect(replies.map((r) => r.code)).toEqual([0, 0, 0]);
+    expect(requests.map((r) => signedAt(r.url)).sort((a, b) => a - b)).toEqual([DEVICE, DEVICE, DEVICE, SERVICE, SERVICE, SERVICE]);
+    expect(redirects).toBe(0);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['without a date on the reply', undefined],
+    ['when the service’s date agrees with the device (the signature is wrong for another reason)', DEVICE + 5],
+  ])('sends no second request %s, and the refusal leads to the login page', async (_name, clock) => {
+    const requests = installFakeHttp(() => ({
+      body: { code: 403, msg: 'signature is invalid' },
+      headers: clock === undefined ? {} : ({ date: new Date(clock * 1000).toUTCString() } as Record<string, string>),
+    }));
+    await registerHelper();
+    expect((await HttpService.shared.get('getUserInfo')).code).toBe(403);
+    expect(requests).toHaveLength(1);
+    expect(redirects).toBe(1);
+    expect(currentToasts().map((t) => t.text)).toEqual(['登录身份失效，请重新登录']);
+  });
+
+  it('signs again at most once: a second refusal is the reply', async () => {
+    let clock = SERVICE;
+    const requests = installFakeHttp(() => {
+      const reply = { body: { code: 403, msg: 'signature is invalid' }, headers: { date: new Date(clock * 1000).toUTCString() } };
+      clock += 3600;
+      return reply;
+    });
+    await registerHelper();
+    expect((await HttpService.shared.get('getUserInfo')).code).toBe(403);
+    expect(requests).toHaveLength(2);
+    expect(redirects).toBe(1);
+  });
+
+  it('does not sign a request given the server time again', async () => {
+    const requests = service();
+    await registerHelper();
+    expect((await HttpService.shared.get('getVideoPlayInfo', { serverTime: DEVICE - 5000 })).code).toBe(403);
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('capture proxy', () => {
+  afterEach(() => {
+    delete (globalThis as { QumoHost?: unknown }).QumoHost;
+  });
+
+  it.each([
+    ['an address', { capturePacketIP: '192.168.1.5' }, '192.168.1.5:4041'],
+    ['an empty address (cleared on the debug page)', { capturePacketIP: '' }, ''],
+    ['no stored address', {}, ''],
+  ])('hands the host the proxy from %s when the client is made', async (_name, stored, proxy) => {
+    const calls: string[] = [];
+    (globalThis as { QumoHost?: unknown }).QumoHost = { pluginPool: () => null, setProxy: (address: string) => calls.push(address) };
+    await registerHelper(stored);
+    HttpService.reset();
+    expect(HttpService.shared.client).toBeDefined();
+    expect(calls).toEqual([proxy]);
   });
 });
 

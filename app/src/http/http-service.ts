@@ -7,6 +7,8 @@ import { EncryptTools } from './encrypt-tools.ts';
 import { Config } from '../config.ts';
 import { InterfaceConfig } from './interface-config.ts';
 import { getInterfaceUrl } from './interface-config-manager.ts';
+import { loginRedirectGeneration } from './login-redirect.ts';
+import { ServerClock } from './server-clock.ts';
 import { HostRetryInterceptor } from './interceptor/host-retry-interceptor.ts';
 import { NetworkBaseModel } from './network-base-model.ts';
 
@@ -24,7 +26,8 @@ export const PUT_TRANSPORT_ERROR_CODE = -1;
  */
 function applyCaptureProxy(): void {
   const address = SharedPreferencesService.manager?.getString(PreferenceKeys.capturePacketIP) ?? '';
-  if (address) setHostProxy(`${address}:4041`);
+  // the host keeps its proxy across starts, so an empty address has to reach it to turn it off
+  setHostProxy(address ? `${address}:4041` : '');
 }
 
 /**
@@ -47,9 +50,10 @@ function withSignature(address: string, serverTime: number, joinQuery: boolean):
   return address + (joinQuery && address.includes('?') ? `&${suffix.slice(1)}` : suffix);
 }
 
+/** The envelope of a reply, before the token check. */
 function envelopeOf(response: NetResponse): NetworkBaseModel {
-  if (response.status === 200) return NetworkBaseModel.fromJSON(response.data);
-  return NetworkBaseModel.fromError(response.status, response.statusText);
+  if (response.status === 200) return NetworkBaseModel.read(response.data);
+  return new NetworkBaseModel(response.status, response.statusText);
 }
 
 /** The single request service: every API request goes through it by interface key. */
@@ -80,38 +84,54 @@ export class HttpService {
 
   async get(key: string, { params, serverTime = 0 }: { params?: Record<string, QueryValue>; serverTime?: number } = {}): Promise<NetworkBaseModel> {
     const address = getInterfaceUrl(key);
-    const response = await this.client.request({
+    return this.exchange(serverTime, () => ({
       method: 'GET',
       path: withSignature(address, serverTime, true),
       headers: requestHeaders(),
       query: params ?? {},
-    });
-    return envelopeOf(response);
+    }));
   }
 
   async post(key: string, { params }: { params?: Record<string, unknown> } = {}): Promise<NetworkBaseModel> {
     const address = getInterfaceUrl(key);
-    const response = await this.client.request({
+    return this.exchange(0, () => ({
       method: 'POST',
       path: withSignature(address, 0, true),
       headers: requestHeaders(),
       body: params ?? {},
-    });
-    return envelopeOf(response);
+    }));
   }
 
   /** PUT: transport failures come back as an envelope. An address with a query part gets "&" too, so it stays one address. */
   async put(key: string, body: Record<string, unknown>, { keepalive = false }: { keepalive?: boolean } = {}): Promise<NetworkBaseModel> {
-    const headers = requestHeaders();
     const address = getInterfaceUrl(key);
-    let response: NetResponse;
+    const sentIn = loginRedirectGeneration();
     try {
-      response = await this.client.request({ method: 'PUT', path: withSignature(address, 0, true), headers, body, keepalive });
+      return await this.exchange(0, () => ({ method: 'PUT', path: withSignature(address, 0, true), headers: requestHeaders(), body, keepalive }), sentIn);
     } catch (error) {
-      if (error instanceof NetError) return NetworkBaseModel.fromError(PUT_TRANSPORT_ERROR_CODE, error.message);
+      if (error instanceof NetError) return NetworkBaseModel.fromError(PUT_TRANSPORT_ERROR_CODE, error.message, sentIn);
       throw error;
     }
-    return envelopeOf(response);
+  }
+
+  /**
+   * Sends a request built (and signed) by `build` and gives its envelope after the token check. A
+   * signature signed with the device's clock and refused by the service teaches the clock's offset
+   * from the reply's date; the request is then signed again with the corrected time and sent once
+   * more, and only that second reply is checked. Requests out at the same time were signed with the
+   * old offset too: one learnt meanwhile signs them again as well.
+   */
+  private async exchange(serverTime: number, build: () => NetRequest, sentIn = loginRedirectGeneration()): Promise<NetworkBaseModel> {
+    const offsetAtSigning = ServerClock.offsetSeconds;
+    let response = await this.client.request(build());
+    let envelope = envelopeOf(response);
+    if (envelope.isSignatureRefusal && serverTime < 1 && (ServerClock.learn(response.date, EncryptTools.nowSeconds()) || ServerClock.offsetSeconds !== offsetAtSigning)) {
+      Logging.info(`HttpService signature refused, signing again with the service's clock (offset ${ServerClock.offsetSeconds} s)`);
+      response = await this.client.request(build());
+      envelope = envelopeOf(response);
+    }
+    envelope._handleToken(sentIn);
+    return envelope;
   }
 
   /** Asks the configuration gateway for a fresh configuration, retried on the backup hosts; never raises. */

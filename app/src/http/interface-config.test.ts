@@ -165,6 +165,26 @@ describe('HostRetryInterceptor', () => {
     expect(retry.currentHostIndex).toBe(0);
   });
 
+  it.each([
+    ['a blank and letters in the port', '127.0.0.2:9111x y'],
+    ['no scheme', 'localhost:9111'],
+    ['a blank in the host name', 'http://a b'],
+  ])('skips an address with %s and goes on to the next host at once', async (_name, broken) => {
+    handler = (url) => (url.host === 'b2:3' ? { status: 200, body: { ok: true } } : new Error('down'));
+    const { NetClient } = await import('../platform/net.ts');
+    const retry = new HostRetryInterceptor(undefined, [broken, 'http://b1:2', 'http://b2:3'], 0);
+    const client = new NetClient({ onError: retry.onError, fetchImpl: HttpService.fetchImpl });
+    const outcome = client.request(request);
+    // the skipped entry costs no wait: the first real host is asked at once, the next 500 ms later
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['gateway.test', 'b1:2']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await outcome).data).toEqual({ ok: true });
+    expect(seen).toEqual(['gateway.test', 'b1:2', 'b2:3']);
+    expect(logs.filter((l) => l.startsWith('Retry request')).map((l) => l.split(' retry:')[0])).toEqual(['Retry request => host:http://b1:2', 'Retry request => host:http://b2:3']);
+    expect(logs.some((l) => l.startsWith(`Host failed => ${broken} error:`))).toBe(true);
+  });
+
   it('keeps the path and the query on the backup host', () => {
     const retry = new HostRetryInterceptor(undefined, ['https://backup.example:8443'], 0);
     const copy = retry._copyRequestOptions(request, 'https://backup.example:8443');

@@ -15,8 +15,18 @@ export class NetworkBaseModel {
     return this.code === 0 || this.code === 200;
   }
 
-  /** Reads a reply object; a "code" that is not an integer or a "msg" that is not a text fails the read. */
-  static fromJSON(json: unknown): NetworkBaseModel {
+  /**
+   * Reads a reply object; a "code" that is not an integer or a "msg" that is not a text fails the
+   * read. `sentIn` is the redirect count when the request went out.
+   */
+  static fromJSON(json: unknown, sentIn?: number): NetworkBaseModel {
+    const model = NetworkBaseModel.read(json);
+    model._handleToken(sentIn);
+    return model;
+  }
+
+  /** Reads a reply object without the token check (the caller runs it once it keeps the reply). */
+  static read(json: unknown): NetworkBaseModel {
     if (!isJsonMap(json)) throw new JsonTypeError('reply', 'an object');
     const rawCode = json.code;
     if (rawCode !== undefined && rawCode !== null && (typeof rawCode !== 'number' || !Number.isInteger(rawCode))) {
@@ -24,29 +34,39 @@ export class NetworkBaseModel {
     }
     const rawMsg = json.msg ?? json.message;
     if (rawMsg !== undefined && rawMsg !== null && typeof rawMsg !== 'string') throw new JsonTypeError('msg', 'a text');
-    const model = new NetworkBaseModel(typeof rawCode === 'number' ? rawCode : -1000, typeof rawMsg === 'string' ? rawMsg : '', json.data);
-    model._handleToken();
-    return model;
+    return new NetworkBaseModel(typeof rawCode === 'number' ? rawCode : -1000, typeof rawMsg === 'string' ? rawMsg : '', json.data);
   }
 
-  static fromError(code: number, msg: string | undefined): NetworkBaseModel {
+  static fromError(code: number, msg: string | undefined, sentIn?: number): NetworkBaseModel {
     const model = new NetworkBaseModel(code, msg);
-    model._handleToken();
+    model._handleToken(sentIn);
     return model;
   }
 
-  /** A reply that says the sign-in is no longer valid leads to the login page; the envelope stays as it is. */
-  _handleToken(): void {
-    const m = String(this.msg ?? 'null').toLowerCase().trim();
+  /** The message as the token check reads it. */
+  get checkedMsg(): string {
+    return String(this.msg ?? 'null').toLowerCase().trim();
+  }
+
+  /** The service refused the request's signature (its time, most often). */
+  get isSignatureRefusal(): boolean {
+    return this.checkedMsg === 'signature is invalid';
+  }
+
+  /**
+   * A reply that says the sign-in is no longer valid leads to the login page, once per cause; the
+   * envelope stays as it is.
+   */
+  _handleToken(sentIn?: number): void {
+    const m = this.checkedMsg;
     Logging.error(`NetworkBaseModel handleToken, code = ${this.code} && msg = ${m}`);
     if (m === 'signature is invalid' || m.includes('token')) {
-      ToastUtils.showNetErrorToast('登录身份失效，请重新登录');
-      NetworkBaseModel._judgeLoginPage();
+      if (NetworkBaseModel._judgeLoginPage(sentIn)) ToastUtils.showNetErrorToast('登录身份失效，请重新登录');
     }
   }
 
-  /** Replaces the page on top with the login page (the pages below stay). */
-  static _judgeLoginPage(): void {
-    judgeLoginPage();
+  /** Replaces the page on top with the login page (the pages below stay); true when it acted. */
+  static _judgeLoginPage(sentIn?: number): boolean {
+    return judgeLoginPage(sentIn);
   }
 }

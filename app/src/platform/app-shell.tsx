@@ -75,6 +75,8 @@ export function runApp(root: VNode<any>, navigator: Navigator, mountId: string):
   // laid out in logical pixels and scaled to the screen before the first drawing
   const unscale = applyScreenScale(mount);
   render(root, mount);
+  // the page's own launch screen gives way in the task that drew the root view: no frame between
+  document.getElementById('launch-screen')?.remove();
   return () => {
     input.dispose();
     unscale();

@@ -60,15 +60,30 @@ function toMap(value: unknown): HostMap | undefined {
   return parsed as HostMap;
 }
 
+/** The host's call itself failed (the bridge threw or rejected): it gave no answer at all. */
+export class HostCallError extends Error {
+  constructor(methodName: unknown, cause: unknown) {
+    super(`host call ${String(methodName)} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'HostCallError';
+  }
+}
+
 /**
- * Calls the host with an argument map; gives its answer map or `undefined`. A missing bridge, or
- * one that throws or answers nonsense, falls back to the web answer so the app keeps running.
+ * Calls the host with an argument map; gives its answer map or `undefined`. Without a bridge, or
+ * with one that answers nonsense, the web answer stands in so the app keeps running. A bridge whose
+ * call throws reaches the caller as a `HostCallError`: "no answer" is not "an answer without a value".
  */
 export async function invokeHost(args: HostMap): Promise<HostMap | undefined> {
   const host = bridge();
   if (host) {
+    let raw: unknown;
     try {
-      return toMap(await host.pluginPool(JSON.stringify(args)));
+      raw = await host.pluginPool(JSON.stringify(args));
+    } catch (error) {
+      throw new HostCallError(args.methodName, error);
+    }
+    try {
+      return toMap(raw);
     } catch {
       // fall through to the web answer
     }
@@ -124,7 +139,7 @@ export function setHostUserAgent(userAgent: string): boolean {
   }
 }
 
-/** Hands the capture proxy ("host:port") to the host, which owns the web view's networking. */
+/** Hands the capture proxy ("host:port", or "" for none) to the host, which owns the web view's networking. */
 export function setHostProxy(address: string): boolean {
   const host = bridge() as (HostBridge & { setProxy?(address: string): void }) | undefined;
   if (!host?.setProxy) return false;

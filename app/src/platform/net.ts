@@ -36,6 +36,18 @@ export interface NetResponse {
   statusText: string;
   /** The body as JSON when it parses, else as text. */
   data: unknown;
+  /** The reply's "Date" header in milliseconds since the epoch, when it has a readable one. */
+  date?: number;
+}
+
+function replyDate(res: Response): number | undefined {
+  try {
+    const text = res.headers?.get('date');
+    const ms = text ? Date.parse(text) : Number.NaN;
+    return Number.isFinite(ms) ? ms : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The error hook may replay the request (through the same client) and give a response instead. */
@@ -161,6 +173,8 @@ export class NetClient {
         data = text;
       }
       const response: NetResponse = { status: res.status, statusText: res.statusText, data };
+      const date = replyDate(res);
+      if (date !== undefined) response.date = date;
       if (res.status < 200 || res.status > 299) {
         throw new NetError('status', `HTTP ${res.status} ${res.statusText}`.trim(), request, res.status, response);
       }

@@ -101,6 +101,69 @@ describe('preference store', () => {
   });
 });
 
+describe('preference store writes the storage refuses', () => {
+  /** A storage that refuses every write while `full` is set. */
+  function fullableStorage() {
+    const data = new Map<string, string>();
+    const inner = memoryStorage(data);
+    const state = { full: false };
+    const refuse = () => {
+      if (state.full) throw new DOMException('exceeded the quota', 'QuotaExceededError');
+    };
+    const storage = {
+      ...inner,
+      get length() {
+        return inner.length;
+      },
+      setItem: (k: string, v: string) => {
+        refuse();
+        inner.setItem(k, v);
+      },
+      removeItem: (k: string) => {
+        refuse();
+        inner.removeItem(k);
+      },
+    };
+    return { data, state, storage };
+  }
+
+  it('keeps a refused value in memory, reports the key once, and writes it with the next write', () => {
+    const { data, state, storage } = fullableStorage();
+    const reported: [string, unknown][] = [];
+    const store = new BrowserPreferenceStore(storage, 'qumo.', (key, error) => reported.push([key, error]));
+    state.full = true;
+    store.set('loginHelper', '{"token":"Bearer secret"}');
+    expect(store.getString('loginHelper')).toBe('{"token":"Bearer secret"}');
+    expect(data.has('qumo.loginHelper')).toBe(false);
+    // a second refused write of another key reports that key; the earlier one is not reported again
+    store.set('channel', 'x');
+    expect(reported.map(([key]) => key)).toEqual(['loginHelper', 'channel']);
+    state.full = false;
+    store.set('environment', 'test');
+    expect([...data.keys()].sort()).toEqual(['qumo.channel', 'qumo.environment', 'qumo.loginHelper']);
+    expect(JSON.parse(data.get('qumo.loginHelper')!)).toBe('{"token":"Bearer secret"}');
+    // written now: nothing is written again later
+    data.delete('qumo.loginHelper');
+    store.set('environment', 'dev1');
+    expect(data.has('qumo.loginHelper')).toBe(false);
+  });
+
+  it('retries a refused removal and a refused clear as removals, not as the old values', () => {
+    const { data, state, storage } = fullableStorage();
+    const store = new BrowserPreferenceStore(storage);
+    store.set('a', 1);
+    store.set('b', 2);
+    state.full = true;
+    store.remove('a');
+    store.clear();
+    expect(store.keys()).toEqual([]);
+    expect(data.size).toBe(2);
+    state.full = false;
+    store.set('c', 3);
+    expect([...data.keys()]).toEqual(['qumo.c']);
+  });
+});
+
 describe('host channel', () => {
   it('answers with the web fallback without a bridge', async () => {
     expect(await invokeHost({ methodName: 'getChannel' })).toEqual({});

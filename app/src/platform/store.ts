@@ -36,13 +36,23 @@ function decode(raw: string | null): PreferenceValue | undefined {
   return undefined;
 }
 
-/** An in-memory view over a backing storage; reads see writes at once, writes go through. */
+/** Told of a write the backing storage refused: the key and the error, never the value. */
+export type WriteErrorHook = (key: string, error: unknown) => void;
+
+/**
+ * An in-memory view over a backing storage; reads see writes at once, writes go through. A write
+ * the storage refuses (full, disabled) keeps the value in memory for the run, is reported, and is
+ * tried again with the next write, so a token or a login UUID is not lost for good.
+ */
 export class BrowserPreferenceStore implements PreferenceStore {
   private readonly cache = new Map<string, PreferenceValue>();
+  /** Keys whose stored value differs from the memory's, after a refused write. */
+  private readonly unsaved = new Set<string>();
 
   constructor(
     private readonly storage: BackingStorage | undefined,
     private readonly prefix = 'qumo.',
+    private readonly onWriteError: WriteErrorHook = () => {},
   ) {
     if (!storage) return;
     try {
@@ -74,38 +84,57 @@ export class BrowserPreferenceStore implements PreferenceStore {
 
   set(key: string, value: PreferenceValue): void {
     this.cache.set(key, value);
-    this.write(() => this.storage?.setItem(this.prefix + key, JSON.stringify(value)));
+    this.writeKey(key);
+    this.retryUnsaved(key);
   }
 
   remove(key: string): void {
     this.cache.delete(key);
-    this.write(() => this.storage?.removeItem(this.prefix + key));
+    this.writeKey(key);
+    this.retryUnsaved(key);
   }
 
   clear(): void {
     const names = [...this.cache.keys()];
     this.cache.clear();
-    this.write(() => {
-      if (!this.storage) return;
-      const all: string[] = [];
+    if (!this.storage) return;
+    let all: string[] = [];
+    try {
       for (let i = 0; i < this.storage.length; i++) {
         const name = this.storage.key(i);
-        if (name?.startsWith(this.prefix)) all.push(name);
+        if (name?.startsWith(this.prefix)) all.push(name.slice(this.prefix.length));
       }
-      for (const name of new Set([...all, ...names.map((n) => this.prefix + n)])) this.storage.removeItem(name);
-    });
+    } catch (error) {
+      all = [];
+      this.onWriteError('*', error);
+    }
+    for (const key of new Set([...all, ...names, ...this.unsaved])) this.writeKey(key);
   }
 
   keys(): string[] {
     return [...this.cache.keys()];
   }
 
-  private write(action: () => void): void {
+  /** Writes the memory's value of one key through (or removes it); a refusal is reported once. */
+  private writeKey(key: string, report = true): boolean {
+    if (!this.storage) return true;
     try {
-      action();
-    } catch {
+      const value = this.cache.get(key);
+      if (value === undefined) this.storage.removeItem(this.prefix + key);
+      else this.storage.setItem(this.prefix + key, JSON.stringify(value));
+      this.unsaved.delete(key);
+      return true;
+    } catch (error) {
       // a full or disabled storage must not break the page; the in-memory view holds the value
+      this.unsaved.add(key);
+      if (report) this.onWriteError(key, error);
+      return false;
     }
+  }
+
+  private retryUnsaved(written: string): void {
+    // deleting the entry being visited is safe for a Set
+    for (const key of this.unsaved) if (key !== written) this.writeKey(key, false);
   }
 }
 
@@ -127,12 +156,12 @@ export function memoryStorage(data = new Map<string, string>()): BackingStorage 
   };
 }
 
-export function openBrowserStore(): BrowserPreferenceStore {
+export function openBrowserStore(onWriteError?: WriteErrorHook): BrowserPreferenceStore {
   let storage: BackingStorage | undefined;
   try {
     storage = globalThis.localStorage;
   } catch {
     storage = undefined;
   }
-  return new BrowserPreferenceStore(storage);
+  return new BrowserPreferenceStore(storage, 'qumo.', onWriteError);
 }

@@ -24,6 +24,18 @@ describe('HelperService.init', () => {
     expect(helper.getChannel()).toBe(channel);
   });
 
+  it.each([
+    ['throws', () => {
+      throw new Error('bridge down');
+    }],
+    ['rejects', () => Promise.reject(new Error('bridge down'))],
+  ])('keeps the stored channel when the host call %s', async (_name, pluginPool) => {
+    (globalThis as { QumoHost?: unknown }).QumoHost = { pluginPool };
+    const helper = await registerHelper({ channel: 'zuzazov' });
+    expect(helper.getChannel()).toBe('zuzazov');
+    expect(SharedPreferencesService.manager?.getString('channel')).toBe('zuzazov');
+  });
+
   it('keeps running when the host bridge throws', async () => {
     (globalThis as { QumoHost?: unknown }).QumoHost = {
       pluginPool: () => {
@@ -65,6 +77,35 @@ describe('HelperService session', () => {
     setLogWriter(new CustomLogFilter(true), console);
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toContain('secret-token-value');
+  });
+
+  it('on a full storage logs the refused write as an error, without the token, and keeps the login in memory', async () => {
+    const { setLogWriter, CustomLogFilter } = await import('../logging.ts');
+    const { BrowserPreferenceStore } = await import('../platform/store.ts');
+    const { logWriteError } = await import('./preferences/shared-preferences-service.ts');
+    const full = {
+      length: 0,
+      key: () => null,
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('Setting the value exceeded the quota', 'QuotaExceededError');
+      },
+      removeItem: () => {},
+    };
+    const errors: string[] = [];
+    setLogWriter(new CustomLogFilter(false), { info: () => {}, debug: () => {}, error: (l: string) => errors.push(l) });
+    try {
+      SharedPreferencesService.manager = new BrowserPreferenceStore(full, 'qumo.', logWriteError);
+      const helper = await new HelperService().init();
+      errors.length = 0;
+      helper.updateLoginParams({ token: 'Bearer secret-token-value' });
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toContain('"loginHelper"');
+      expect(errors[0]).not.toContain('secret-token-value');
+      expect(JSON.parse(SharedPreferencesService.manager.getString('loginHelper') ?? '{}').token).toBe('Bearer secret-token-value');
+    } finally {
+      setLogWriter(new CustomLogFilter(true), console);
+    }
   });
 
   it('logout empties the store and forgets the user but keeps the login record in memory', async () => {
@@ -119,6 +160,38 @@ describe('requestUserInfo', () => {
     installFakeHttp(() => new Error('offline'));
     const helper = await registerHelper();
     await expect(helper.requestUserInfo()).rejects.toThrow();
+  });
+});
+
+describe('the stored view and sort when the user information does not come', () => {
+  const stored = { loginUserInfo: JSON.stringify(userData), ViewSortTypeKey: JSON.stringify({ viewType: 'grid', sortType: 'file_name', userId: 42 }) };
+
+  afterEach(() => {
+    viewType.value = undefined;
+    sortType.value = undefined;
+  });
+
+  it.each([
+    ['an error code', () => ({ body: { code: 500, msg: 'busy' } })],
+    ['a refused token', () => ({ body: { code: 401, msg: '请重新登录' } })],
+    ['data that cannot be read', () => ({ body: { code: 0, data: { UID: 'x' } } })],
+    ['a dropped connection', () => new Error('offline')],
+  ])('applies the stored ones after %s', async (_name, reply) => {
+    installFakeHttp(reply);
+    viewType.value = undefined;
+    sortType.value = undefined;
+    const helper = await registerHelper(stored);
+    await helper.requestUserInfo().catch(() => false);
+    expect([viewType.value, sortType.value]).toEqual(['grid', 'file_name']);
+  });
+
+  it('leaves this run’s own choice alone', async () => {
+    installFakeHttp(() => ({ body: { code: 500, msg: 'busy' } }));
+    const helper = await registerHelper(stored);
+    viewType.value = 'list';
+    sortType.value = 'update_at';
+    await helper.requestUserInfo();
+    expect([viewType.value, sortType.value]).toEqual(['list', 'update_at']);
   });
 });
 

@@ -41,13 +41,21 @@ export class HelperService {
   loginModel = new LoginModel();
 
   async init(): Promise<HelperService> {
-    const answer = (await MainPlugin.pluginPool({ methodName: 'getChannel' })) ?? {};
+    let answered = true;
+    let answer: Record<string, unknown> = {};
+    try {
+      answer = (await MainPlugin.pluginPool({ methodName: 'getChannel' })) ?? {};
+    } catch (error) {
+      // the host could not answer: the channel stored at an earlier start still holds
+      answered = false;
+      Logging.error(`HelperService init getChannel failed, keeping the stored channel (${String(error)})`);
+    }
     // An answer without a channel text counts as no channel, so the getter falls back.
     const channel = typeof answer.channel === 'string' ? answer.channel : undefined;
     this.packageInfo ??= { version: deployment.versionName, buildNumber: deployment.buildNumber };
     this.sharedPreferences ??= await SharedPreferencesService.getInstance();
     if (channel !== undefined) this.sharedPreferences.set(PreferenceKeys.channel, channel);
-    else this.sharedPreferences.remove(PreferenceKeys.channel);
+    else if (answered) this.sharedPreferences.remove(PreferenceKeys.channel);
     const stored = this.sharedPreferences.getString(PreferenceKeys.loginHelper) ?? '';
     try {
       this.loginModel = LoginModel.fromJson(jsonDecoder(stored));
@@ -73,13 +81,20 @@ export class HelperService {
   }
 
   async requestUserInfo(): Promise<boolean> {
-    const result = await HttpService.shared.get('getUserInfo');
+    let result;
+    try {
+      result = await HttpService.shared.get('getUserInfo');
+    } catch (error) {
+      this.keepStoredViewSort();
+      throw error;
+    }
     if (result.code === 0 || result.code === 200) {
       let model: UserInfoModel;
       try {
         if (!isJsonMap(result.data)) throw new Error('user information is not an object');
         model = UserInfoModel.fromJson(result.data);
       } catch {
+        this.keepStoredViewSort();
         ToastUtils.showWarningToast('用户信息获取失败，请稍后重试');
         return false;
       }
@@ -88,12 +103,21 @@ export class HelperService {
       this.getSortTypeSP();
       return true;
     }
+    this.keepStoredViewSort();
     if (result.code === 401 && result.msg) {
       ToastUtils.showWarningToast(result.msg);
       return false;
     }
     ToastUtils.showWarningToast('用户信息获取失败，请稍后重试');
     return false;
+  }
+
+  /**
+   * A reply that brings no user information brings no view or sort either: the stored ones (of the
+   * stored user) apply, unless this run already has its own.
+   */
+  private keepStoredViewSort(): void {
+    if (viewType.value === undefined || sortType.value === undefined) this.getSortTypeSP();
   }
 
   /** The user information in memory, else the stored copy; undefined when neither is readable. */

@@ -10,7 +10,7 @@ export interface RecordedRequest {
   keepalive: boolean;
 }
 
-type Reply = { status?: number; body?: unknown; statusText?: string } | Error;
+type Reply = { status?: number; body?: unknown; statusText?: string; headers?: Record<string, string> } | Error;
 
 /**
  * A fetch that answers from a handler and records every request; installed for HttpService with an
@@ -32,7 +32,7 @@ export function installFakeHttp(handler: (req: RecordedRequest) => Reply | Promi
     if (reply instanceof Error) throw new TypeError(reply.message);
     // A bare response whose body is ready at once, so a few microtask turns settle a request.
     const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
-    return { status: reply.status ?? 200, statusText: reply.statusText ?? 'OK', text: async () => text } as Response;
+    return { status: reply.status ?? 200, statusText: reply.statusText ?? 'OK', headers: new Headers(reply.headers ?? {}), text: async () => text } as Response;
   };
   const config = new InterfaceConfig();
   config.interfaceapi = new Proxy({} as Record<string, string>, {

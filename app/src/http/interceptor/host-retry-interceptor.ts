@@ -34,10 +34,19 @@ export class HostRetryInterceptor {
       const index = (((this.currentHostIndex + i) % n) + n) % n;
       const host = this.hostList[index]!;
       let failures = 0;
+      let skipped = false;
       for (let attempt = 1; attempt <= this.maxRetriesPerHost; attempt++) {
         attempts++;
         if (attempts > n) break;
-        const replay = this._copyRequestOptions(request, host);
+        let replay: NetRequest;
+        try {
+          replay = this._copyRequestOptions(request, host);
+        } catch (e) {
+          // a broken entry of the stored list must not stop the rotation: nothing was sent, so no wait
+          Logging.info(`Host failed => ${host} error:${e instanceof Error ? e.message : String(e)}`);
+          skipped = true;
+          break;
+        }
         replay.extra = { ...replay.extra, isRetry: true };
         Logging.info(`Retry request => host:${host} retry:${attempt}`);
         try {
@@ -54,7 +63,7 @@ export class HostRetryInterceptor {
         failures++;
         if (attempt < this.maxRetriesPerHost) await this._waitForRetry(failures);
       }
-      if (i < n - 1) await this._waitForRetry(1);
+      if (i < n - 1 && !skipped) await this._waitForRetry(1);
     }
     throw new Error('All backup hosts failed');
   }
@@ -62,6 +71,7 @@ export class HostRetryInterceptor {
   /** The same request on another host: that host's scheme, name and port; the same path and query. */
   _copyRequestOptions(request: NetRequest, host: string): NetRequest {
     const target = new URL(host);
+    if ((target.protocol !== 'http:' && target.protocol !== 'https:') || !target.host) throw new TypeError(`not an http address: ${host}`);
     const original = new URL(requestUrl({ ...request, query: request.query }));
     const address = `${target.protocol}//${target.host}${original.pathname}${original.search}`;
     return { ...request, baseUrl: '', path: address, query: undefined, headers: { ...request.headers }, extra: { ...request.extra } };

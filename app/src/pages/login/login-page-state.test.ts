@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deployment } from '../../deployment.ts';
+import { container } from '../../platform/container.ts';
 import { currentToasts } from '../../platform/toast.tsx';
 import { flush, type Harness, mountApp, registerHelper } from '../../test/app-harness.tsx';
 import { installFakeHttp, type RecordedRequest } from '../../test/fake-http.ts';
@@ -30,7 +31,7 @@ beforeEach(async () => {
     login: () => ({ body: { code: 0, data: { token: ' tok ' } } }),
   };
   requests = installFakeHttp((req) => replies[keyOf(req)]?.(req) ?? { body: { code: 404, msg: 'none' } });
-  app = mountApp({ '/loginPage': () => h('p', null, 'login'), '/workSpacePage': () => h('p', null, 'ws') });
+  app = mountApp({ '/loginPage': () => h('p', null, 'login'), '/workSpacePage': () => h('p', null, 'ws'), '/agreementPage': () => h('p', null, 'agreement') });
   void app.navigator.push('/loginPage');
   consent = [];
   await registerHelper({ loginHelper: JSON.stringify({ token: '', loginUUID: 'uuid-0' }) });
@@ -44,7 +45,8 @@ afterEach(() => {
 async function open(): Promise<LoginPageState> {
   const state = new LoginPageState((onAgree) => consent.push(onAgree));
   state.nowSeconds = () => 1_700_000_000.4;
-  state.onInit();
+  // registered by the login route, as the route table does (its onInit runs then)
+  container.inScope(app.navigator.top!.id, () => container.put(LoginPageState, state));
   await flush();
   return state;
 }
@@ -201,6 +203,76 @@ describe('QR-code login', () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect(state.qrPayload).toBe('');
     expect(sent('getQrCodeResult')).toHaveLength(0);
+  });
+
+  it('after the sign-in puts the workspace in place of its own route, taking a page opened over it along', async () => {
+    replies.getQrCodeResult = () => ({ body: { code: 200, data: { token: 'abc' } } });
+    await open();
+    void app.navigator.push('/agreementPage');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.navigator.stack.value.map((r) => r.settings.name)).toEqual(['/workSpacePage']);
+  });
+
+  describe('a code request that fails', () => {
+    it.each<[string, () => Reply | Error]>([
+      ['refused', () => ({ body: { code: 500, msg: 'busy' } })],
+      ['unreadable', () => ({ body: { code: 0, data: { uniID: 7 } } })],
+      ['without a reply', () => new Error('offline')],
+    ])('when %s, says so, and OK asks for a new code, which is then polled', async (_name, failure) => {
+      const answers = [failure, () => ({ body: { code: 0, data: { uniID: 'u2', url: 'http://cloud/qr' } } })];
+      replies.getLoginQrCode = () => answers.shift()!() as Reply;
+      const state = await open();
+      expect([state.qrCodeFailed.value, state.canRefreshQrCode]).toEqual([true, true]);
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(sent('getLoginQrCode')).toHaveLength(1);
+      expect(sent('getQrCodeResult')).toHaveLength(0);
+      state.refreshQrCode();
+      await flush();
+      expect([state.qrCodeFailed.value, state.canRefreshQrCode, state.uniID.value]).toEqual([false, false, 'u2']);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(sent('getQrCodeResult').map((r) => new URL(r.url).searchParams.get('uniID'))).toEqual(['u2']);
+    });
+
+    it('after an expiry keeps the expired notice, and OK renews the code', async () => {
+      let n = 0;
+      replies.getLoginQrCode = () => (++n === 2 ? { body: { code: 500, msg: 'busy' } } : { body: { code: 0, data: { uniID: `u${n}`, url: 'http://cloud/qr' } } });
+      replies.getQrCodeResult = (req) => ({ body: { code: 0, data: { loginStatus: req.url.includes('uniID=u1') ? 4 : 0 } } });
+      const state = await open();
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(sent('getLoginQrCode')).toHaveLength(2);
+      expect([state.loginStatus.value, state.canRefreshQrCode]).toEqual([4, true]);
+      state.refreshQrCode();
+      await flush();
+      expect(state.uniID.value).toBe('u3');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([state.loginStatus.value, state.canRefreshQrCode]).toEqual([0, false]);
+    });
+
+    it('OK while the expired code waits for its renewal renews it now, once', async () => {
+      let n = 0;
+      replies.getLoginQrCode = () => ({ body: { code: 0, data: { uniID: `u${++n}`, url: 'http://cloud/qr' } } });
+      replies.getQrCodeResult = (req) => ({ body: { code: 0, data: { loginStatus: req.url.includes('uniID=u1') ? 4 : 0 } } });
+      const state = await open();
+      await vi.advanceTimersByTimeAsync(3000);
+      state.refreshQrCode();
+      await flush();
+      expect(state.uniID.value).toBe('u2');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(sent('getLoginQrCode')).toHaveLength(2);
+    });
+
+    it('OK while a new code is on its way sends no second request', async () => {
+      const held: ((r: Reply) => void)[] = [];
+      replies.getLoginQrCode = () => (held.length === 0 && sent('getLoginQrCode').length === 1 ? { body: { code: 500, msg: 'busy' } } : (new Promise<Reply>((resolve) => held.push(resolve)) as unknown as Reply));
+      const state = await open();
+      state.refreshQrCode();
+      state.refreshQrCode();
+      await flush();
+      expect(sent('getLoginQrCode')).toHaveLength(2);
+      held[0]!({ body: { code: 0, data: { uniID: 'u2', url: 'http://cloud/qr' } } });
+      await flush();
+      expect(state.qrCodeFailed.value).toBe(false);
+    });
   });
 
   it('stops both timers when the page closes', async () => {

@@ -3,6 +3,7 @@ import { deployment } from '../../deployment.ts';
 import { EncryptTools } from '../../http/encrypt-tools.ts';
 import { HttpService } from '../../http/http-service.ts';
 import type { NetworkBaseModel } from '../../http/network-base-model.ts';
+import { ServerClock } from '../../http/server-clock.ts';
 import { Logging } from '../../logging.ts';
 import { FocusHandle } from '../../platform/focus/focus-handle.ts';
 import { Scheduler, type TimerHandle } from '../../platform/timers.ts';
@@ -48,6 +49,8 @@ export class LoginPageState {
   readonly qrCodeUrl = signal('');
   readonly uniID = signal<string | undefined>('');
   readonly loginStatus = signal<number | undefined>(0);
+  /** The last code request failed (refused, unreadable, no reply): the box says so and OK asks again. */
+  readonly qrCodeFailed = signal(false);
   pollingTimer: TimerHandle | undefined;
   // phone login
   readonly keyboardList = signal<readonly KeyRecord[]>(KEY_NOTES.map((note) => ({ isChoose: false, note })));
@@ -67,10 +70,14 @@ export class LoginPageState {
   private closed = false;
   /** Counts the code requests sent: an answer of an earlier one is dropped. */
   private codeRequests = 0;
+  /** The code request still out, if any. */
+  private codeInFlight: number | undefined;
+  /** The renewal 3 s after an expiry, until it runs. */
+  private renewal: TimerHandle | undefined;
   /** The code whose poll answers count; none after its expiry or confirmation. */
   private polledCode: string | undefined;
-  /** Clock in seconds, replaceable in tests. */
-  nowSeconds = () => Date.now() / 1000;
+  /** Clock in seconds, the service's as far as it is known (the code request is timed by it); replaceable in tests. */
+  nowSeconds = () => Date.now() / 1000 + ServerClock.offsetSeconds;
 
   constructor(private readonly askConsent: ConsentPrompt) {}
 
@@ -93,13 +100,32 @@ export class LoginPageState {
 
   // --- QR login ---
 
+  /** The box offers OK while it shows the expired notice or the failure of a code request. */
+  get canRefreshQrCode(): boolean {
+    return this.loginStatus.value === 4 || this.qrCodeFailed.value;
+  }
+
+  /** OK on the box: a new code now, as its words say (once per press while one is on its way). */
+  refreshQrCode(): void {
+    if (!this.canRefreshQrCode || this.codeInFlight !== undefined) return;
+    this.renewal?.cancel();
+    this.renewal = undefined;
+    void this._getLoginRrCode();
+  }
+
   async _getLoginRrCode(): Promise<void> {
     // only the latest code request may set the code: with a slow service an earlier one can answer last
     const request = ++this.codeRequests;
+    this.codeInFlight = request;
     const result = await this.request(() => HttpService.shared.get('getLoginQrCode'));
-    if (!result?.isSuccess || this.closed || request !== this.codeRequests) return;
-    const data = isJsonMap(result.data) ? result.data : {};
-    if (typeof data.uniID !== 'string' || typeof data.url !== 'string') return;
+    if (this.closed || request !== this.codeRequests) return;
+    this.codeInFlight = undefined;
+    const data = result?.isSuccess && isJsonMap(result.data) ? result.data : {};
+    if (typeof data.uniID !== 'string' || typeof data.url !== 'string') {
+      this.qrCodeFailed.value = true;
+      return;
+    }
+    this.qrCodeFailed.value = false;
     this.uniID.value = data.uniID;
     this.qrCodeUrl.value = data.url;
     this._pollingQrCodeResult();
@@ -127,7 +153,11 @@ export class LoginPageState {
       if (status === 4) {
         this.polledCode = undefined;
         this.pollingTimer?.cancel();
-        this.timers.after(QR_RENEW_MS, () => void this._getLoginRrCode());
+        this.renewal?.cancel();
+        this.renewal = this.timers.after(QR_RENEW_MS, () => {
+          this.renewal = undefined;
+          void this._getLoginRrCode();
+        });
       }
     } else if (result.code === 200 && tokenOf(data)) {
       this.polledCode = undefined;
@@ -141,8 +171,13 @@ export class LoginPageState {
     }
   }
 
-  /** Fetches the user information, keeps the login and opens the workspace in place of this page. */
+  /**
+   * Fetches the user information, keeps the login and opens the workspace in place of this page:
+   * its own route, wherever it stands (a page opened over it goes with it), not whatever is on top.
+   */
   async _getUserInfo(): Promise<void> {
+    const navigator = appNavigator();
+    const own = navigator.routeOf(this);
     const helper = findService(HelperService);
     let ok = false;
     try {
@@ -152,7 +187,7 @@ export class LoginPageState {
     }
     if (ok) helper?.inLogin();
     this._cancelTimer();
-    void appNavigator().replace(RouterNames.workSpacePage);
+    if (own) void navigator.replaceRoute(own, RouterNames.workSpacePage);
   }
 
   _cancelTimer(): void {

@@ -1,12 +1,19 @@
+import { Logging } from '../../logging.ts';
 import { openBrowserStore, type PreferenceStore } from '../../platform/store.ts';
 import { isJsonMap, type JsonMap } from '../../user/json-reader.ts';
 import { PreferenceKeys } from './preference-keys.ts';
+
+/** Names the key and the storage's reason only: the value may be a token. */
+export function logWriteError(key: string, error: unknown): void {
+  const reason = error instanceof Error ? error.name : 'unknown error';
+  Logging.error(`SharedPreferencesService write of "${key}" failed (${reason}); kept in memory for this run`);
+}
 
 /** The holder of the preference store's handle, shared with `HelperService`. */
 export class SharedPreferencesService {
   static manager: PreferenceStore | undefined;
   /** How the store is opened; replaceable in tests. */
-  static open: () => PreferenceStore = openBrowserStore;
+  static open: () => PreferenceStore = () => openBrowserStore(logWriteError);
 
   static async getInstance(): Promise<PreferenceStore> {
     SharedPreferencesService.manager ??= SharedPreferencesService.open();
