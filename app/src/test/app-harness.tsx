@@ -24,6 +24,9 @@ export interface Harness {
 
 /** Mounts a navigator with the given pages in happy-dom; rectangles come from each element's data-rect. */
 export function mountApp(pages: Record<string, PageBuilder>): Harness {
+  // A person presses at a person's pace: whatever opened since the last press has been drawn.
+  const frames: (() => void)[] = [];
+  focusManager.presses.requestFrame = (fn) => frames.push(fn);
   const root = document.createElement('div');
   document.body.append(root);
   const harness: Harness = {
@@ -36,6 +39,7 @@ export function mountApp(pages: Record<string, PageBuilder>): Harness {
       },
     }),
     async press(code, phase = 'both') {
+      for (const frame of frames.splice(0)) frame();
       await act(async () => {
         const phases: KeyPhase[] = phase === 'both' ? ['down', 'up'] : [phase];
         for (const p of phases) {
