@@ -7,6 +7,7 @@ import type { KeyPhase } from '../platform/keys.ts';
 import { Navigator, type PageBuilder } from '../platform/navigator.ts';
 import { NavigatorView } from '../platform/navigator-view.tsx';
 import { createMemoryStore } from '../platform/store.ts';
+import { nextFrame } from '../platform/timers.ts';
 import { ToastOverlay } from '../platform/toast.tsx';
 import { setAppNavigator } from '../routers/app-navigator.ts';
 import { historyRouteObserver } from '../routers/history-route-observer.ts';
@@ -51,6 +52,7 @@ export function mountApp(pages: Record<string, PageBuilder>): Harness {
     },
     focused: () => focusManager.primary?.label,
     unmount() {
+      focusManager.presses.requestFrame = nextFrame;
       render(null, root);
       root.remove();
     },
