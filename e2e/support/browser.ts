@@ -60,9 +60,13 @@ export async function press(page: Page, key: keyof typeof Remote, times = 1): Pr
   }
 }
 
-/** Waits until the page has drawn a frame. */
-export function nextFrame(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+/** Waits until the page has drawn a frame; a page that a key made load anew has no frame to wait for. */
+export async function nextFrame(page: Page): Promise<void> {
+  try {
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  } catch (error) {
+    if (!/context was destroyed|navigation/i.test((error as Error).message)) throw error;
+  }
 }
 
 /** Keeps a screenshot under e2e/.artifacts (looked at by people; on failure, by whoever debugs). */
