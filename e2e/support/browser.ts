@@ -49,8 +49,24 @@ export const Remote = {
   back: 'Escape',
 } as const;
 
+/**
+ * Presses a key at a person's pace: the frame after it is drawn before the next key, so the next
+ * press lands on what the screen shows (a dialog takes no OK before its first frame).
+ */
 export async function press(page: Page, key: keyof typeof Remote, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await page.keyboard.press(Remote[key]);
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(Remote[key]);
+    await nextFrame(page);
+  }
+}
+
+/** Waits until the page has drawn a frame; a page that a key made load anew has no frame to wait for. */
+export async function nextFrame(page: Page): Promise<void> {
+  try {
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  } catch (error) {
+    if (!/context was destroyed|navigation/i.test((error as Error).message)) throw error;
+  }
 }
 
 /** Keeps a screenshot under e2e/.artifacts (looked at by people; on failure, by whoever debugs). */

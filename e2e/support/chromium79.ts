@@ -38,8 +38,12 @@ export async function openOldTvPage(browser: Browser): Promise<OldTvPage> {
   return { page, errors };
 }
 
+/** Presses a key at a person's pace: the frame after it is drawn before the next key. */
 export async function press(page: Page, key: keyof typeof Remote, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await page.keyboard.press(Remote[key]);
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(Remote[key]);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+  }
 }
 
 // Functions handed to the page are sent as their source: no syntax newer than the engine (no ?. or ??).

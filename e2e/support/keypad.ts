@@ -13,16 +13,21 @@ function place(rows: KeypadLayout, label: string | null): [number, number] {
   throw new Error(`the focus is not on the keypad but on ${label}`);
 }
 
+/** Moves the focus to a key of an on-screen keypad with the direction keys. */
+export async function moveOnKeypad(page: Page, rows: KeypadLayout, label: string): Promise<void> {
+  let [r, c] = place(rows, await focusedLabel(page));
+  const [tr, tc] = place(rows, label);
+  for (; r < tr; r++) await press(page, 'down');
+  for (; r > tr; r--) await press(page, 'up');
+  for (; c < tc; c++) await press(page, 'right');
+  for (; c > tc; c--) await press(page, 'left');
+  expect(await focusedLabel(page)).toBe(label);
+}
+
 /** Types on an on-screen keypad with the direction keys and OK, as a person with a remote would. */
 export async function typeOnKeypad(page: Page, rows: KeypadLayout, text: string): Promise<void> {
   for (const ch of text) {
-    let [r, c] = place(rows, await focusedLabel(page));
-    const [tr, tc] = place(rows, ch);
-    for (; r < tr; r++) await press(page, 'down');
-    for (; r > tr; r--) await press(page, 'up');
-    for (; c < tc; c++) await press(page, 'right');
-    for (; c > tc; c--) await press(page, 'left');
-    expect(await focusedLabel(page)).toBe(ch);
+    await moveOnKeypad(page, rows, ch);
     await press(page, 'ok');
   }
 }

@@ -9,6 +9,9 @@
  *
  *   window.QumoKeys.inject(androidKeyCode: number, phase: 'down' | 'up')
  *
+ * once per key-down (a held key's repeats included) and once at the key-up. The same key again within
+ * `REMOTE_REPEAT_INTERVAL_MS` of its last key-down, with no key-up between, counts as held.
+ *
  * The update's package is fetched by the host where it can, into its own temporary directory:
  *
  *   temporaryDirectory(): string            the app's temporary directory (an absolute path)

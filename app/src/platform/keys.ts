@@ -16,7 +16,7 @@ export type KeyPhase = 'down' | 'up';
 export interface RemoteKeyEvent {
   readonly code: number;
   readonly phase: KeyPhase;
-  /** True for the held repeats of a key-down, derived from our own set of pressed keys. */
+  /** True for the held repeats of a key-down (see `PressedKeys`). */
   readonly repeat: boolean;
 }
 
@@ -84,22 +84,43 @@ export function toAndroidKeyCode(event: KeyLike): number | undefined {
   return event.key ? BY_KEY[event.key] : undefined;
 }
 
-/** Derives start of press versus held repeat from the keys seen going down and up. */
-export class PressedKeys {
-  private readonly down = new Set<number>();
+/**
+ * How long after a key's last key-down another key-down of it, with no key-up between, still counts
+ * as the key held, for key-downs that carry no repeat flag (the host bridge, engines without
+ * `repeat`). A held remote key repeats first after its initial delay (Android's default is 500 ms;
+ * remotes range 400–500 ms), then every 50–100 ms, so the window must outlast the initial delay with
+ * some slack for a busy main thread; any longer only widens the time in which a press after a lost
+ * key-up is still taken for the old key held.
+ */
+export const REMOTE_REPEAT_INTERVAL_MS = 600;
 
-  next(code: number, phase: KeyPhase): RemoteKeyEvent {
+/**
+ * Derives start of press versus held repeat. A key-down with a repeat flag is taken at its word;
+ * without one, it is a repeat only when the same key went down within the repeat interval with no
+ * key-up since. One key is held at a time: another key's key-down, a blur and the page hidden end
+ * it, so a lost key-up never silences a key.
+ */
+export class PressedKeys {
+  private held: { code: number; at: number } | undefined;
+
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
+  /** `repeatFlag`: the browser event's own flag; undefined where the source sets none. */
+  next(code: number, phase: KeyPhase, repeatFlag?: boolean): RemoteKeyEvent {
     if (phase === 'up') {
-      this.down.delete(code);
+      if (this.held?.code === code) this.held = undefined;
       return { code, phase, repeat: false };
     }
-    const repeat = this.down.has(code);
-    this.down.add(code);
+    const at = this.now();
+    const last = this.held;
+    // a clock that went back counts as a fresh press
+    const repeat = repeatFlag ?? (last !== undefined && last.code === code && at >= last.at && at - last.at <= REMOTE_REPEAT_INTERVAL_MS);
+    this.held = { code, at };
     return { code, phase, repeat };
   }
 
   clear(): void {
-    this.down.clear();
+    this.held = undefined;
   }
 }
 
@@ -111,10 +132,15 @@ export type RemoteKeyListener = (event: RemoteKeyEvent) => void;
  * the page; the host activity passes them on through the bridge).
  */
 export class KeyInput {
-  private readonly pressed = new PressedKeys();
+  private readonly pressed: PressedKeys;
   private detach: (() => void) | undefined;
 
-  constructor(private readonly listener: RemoteKeyListener) {}
+  constructor(
+    private readonly listener: RemoteKeyListener,
+    now?: () => number,
+  ) {
+    this.pressed = new PressedKeys(now);
+  }
 
   attach(target: Window): void {
     this.detach?.();
@@ -124,21 +150,28 @@ export class KeyInput {
       // Keys are ours: no page scrolling, no history back, no default activation.
       event.preventDefault();
       event.stopPropagation();
-      this.inject(code, phase);
+      // engines too old to know the flag leave it undefined
+      const flag = typeof event.repeat === 'boolean' ? event.repeat : undefined;
+      this.listener(this.pressed.next(code, phase, flag));
     };
     const onDown = handle('down');
     const onUp = handle('up');
-    const onBlur = () => this.pressed.clear();
+    // the key-up of a key held while the window lost the keys, or the page was hidden, never comes
+    const onLost = () => this.pressed.clear();
+    const doc = target.document;
     target.addEventListener('keydown', onDown, true);
     target.addEventListener('keyup', onUp, true);
-    target.addEventListener('blur', onBlur);
+    target.addEventListener('blur', onLost);
+    doc.addEventListener('visibilitychange', onLost);
     this.detach = () => {
       target.removeEventListener('keydown', onDown, true);
       target.removeEventListener('keyup', onUp, true);
-      target.removeEventListener('blur', onBlur);
+      target.removeEventListener('blur', onLost);
+      doc.removeEventListener('visibilitychange', onLost);
     };
   }
 
+  /** A key from the host, which tells no repeats: the same key again soon after, with no key-up, is one. */
   inject(code: number, phase: KeyPhase): void {
     this.listener(this.pressed.next(code, phase));
   }

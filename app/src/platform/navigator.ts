@@ -174,6 +174,7 @@ export class Navigator {
     const route = new Route('dialog', { name: options.name, arguments: undefined }, options.dismissible ?? true);
     route.label = options.label;
     route.view = container.inScope(route.id, build);
+    focusManager.presses.opened();
     const previous = this.top;
     this.stack.value = [...this.stack.value, route];
     this.notify((o) => o.didPush?.(route, previous));
@@ -275,6 +276,7 @@ export class Navigator {
     if (!builder) throw new Error(`Navigator: no route named ${name}`);
     const route = new Route('page', { name, arguments: args });
     route.view = container.inScope(route.id, () => builder(args));
+    focusManager.presses.opened();
     return route;
   }
 

@@ -7,6 +7,7 @@ import type { KeyPhase } from '../platform/keys.ts';
 import { Navigator, type PageBuilder } from '../platform/navigator.ts';
 import { NavigatorView } from '../platform/navigator-view.tsx';
 import { createMemoryStore } from '../platform/store.ts';
+import { nextFrame } from '../platform/timers.ts';
 import { ToastOverlay } from '../platform/toast.tsx';
 import { setAppNavigator } from '../routers/app-navigator.ts';
 import { historyRouteObserver } from '../routers/history-route-observer.ts';
@@ -24,6 +25,9 @@ export interface Harness {
 
 /** Mounts a navigator with the given pages in happy-dom; rectangles come from each element's data-rect. */
 export function mountApp(pages: Record<string, PageBuilder>): Harness {
+  // A person presses at a person's pace: whatever opened since the last press has been drawn.
+  const frames: (() => void)[] = [];
+  focusManager.presses.requestFrame = (fn) => frames.push(fn);
   const root = document.createElement('div');
   document.body.append(root);
   const harness: Harness = {
@@ -36,6 +40,7 @@ export function mountApp(pages: Record<string, PageBuilder>): Harness {
       },
     }),
     async press(code, phase = 'both') {
+      for (const frame of frames.splice(0)) frame();
       await act(async () => {
         const phases: KeyPhase[] = phase === 'both' ? ['down', 'up'] : [phase];
         for (const p of phases) {
@@ -47,6 +52,7 @@ export function mountApp(pages: Record<string, PageBuilder>): Harness {
     },
     focused: () => focusManager.primary?.label,
     unmount() {
+      focusManager.presses.requestFrame = nextFrame;
       render(null, root);
       root.remove();
     },

@@ -2,6 +2,7 @@ import { KeyCode, type RemoteKeyEvent } from '../keys.ts';
 import { toLayoutRect } from '../screen-scale.ts';
 import { nextFrame } from '../timers.ts';
 import { FocusNode } from './focus-node.ts';
+import { PressGate } from './press-gate.ts';
 import { type Candidate, type Direction, pickNext, type Rect, separates, union } from './traversal.ts';
 
 const DIRECTIONS: Record<number, Direction> = {
@@ -108,6 +109,8 @@ export class FocusManager {
   /** The area element that points at the focused item now. */
   private pointer: HTMLElement | null = null;
   private readonly repeats = new RepeatGate(nextFrame);
+  /** Keeps the keys of presses that began elsewhere, or unseen, from the focused page or dialog. */
+  readonly presses = new PressGate(nextFrame);
   /** Reads rectangles; replaceable for tests. */
   measure: (element: HTMLElement) => Rect = rectOf;
 
@@ -157,6 +160,7 @@ export class FocusManager {
 
   /** Makes `scope` the active one and focuses its remembered item or its first item. */
   activateScope(scope: FocusNode): void {
+    if (scope !== this.active) this.presses.scopeChanged();
     this.active = scope;
     this.setPrimary(this.initialItem(scope));
   }
@@ -165,7 +169,10 @@ export class FocusManager {
   removeScope(scope: FocusNode): void {
     scope.attached = false;
     if (this.primaryNode?.isInside(scope)) this.setPrimary(null);
-    if (this.active === scope) this.active = this.root;
+    if (this.active === scope) {
+      this.active = this.root;
+      this.presses.scopeChanged();
+    }
   }
 
   /**
@@ -173,6 +180,8 @@ export class FocusManager {
    * direction key-down moves the focus. Gives true when something used the key.
    */
   dispatch(event: RemoteKeyEvent): boolean {
+    // a key that pressed nothing the viewer saw here is used up
+    if (!this.presses.admit(event, this.primaryNode)) return true;
     let node: FocusNode | null = this.primaryNode;
     while (node) {
       const handler = node.onKey;
