@@ -9,14 +9,14 @@ export const TIMED_OUT_TEXT = '网络请求超时，请稍后重试';
 export const UNREADABLE_REPLY_TEXT = '服务器返回的数据无法读取，请稍后重试';
 export const statusText = (status: number | undefined) => `服务器异常（${status ?? '未知'}），请稍后重试`;
 
-/** A message the envelope's own check answers with the login page and a notice of its own. */
-function isSignInRejection(msg: string): boolean {
-  const m = msg.toLowerCase().trim();
-  return m === 'signature is invalid' || m.includes('token');
-}
-
 /** Why a request failed, for the viewer: a failed request, a reply that could not be read, or a refusal. */
 export const NetErrorUtils = {
+  /** A message the envelope's own check answers with the login page and a notice of its own. */
+  isSignInRejection(msg: string | undefined): boolean {
+    const m = (msg ?? '').toLowerCase().trim();
+    return m === 'signature is invalid' || m.includes('token');
+  },
+
   /** The text for an error a request raised; none for a request the app itself ended (a forced close). */
   textOf(error: unknown): string | undefined {
     if (!(error instanceof NetError)) return UNREADABLE_REPLY_TEXT;
@@ -40,7 +40,7 @@ export const NetErrorUtils = {
 
   /** Tells a refusal with the service's message (or `fallback`); a refused sign-in has its own notice already. */
   showRefusal(msg: string | undefined, fallback = LOAD_FAILED_TEXT): void {
-    if (msg && isSignInRejection(msg)) return;
+    if (NetErrorUtils.isSignInRejection(msg)) return;
     ToastUtils.showNetErrorToast(msg || fallback);
   },
 };
