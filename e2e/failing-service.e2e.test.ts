@@ -220,27 +220,128 @@ describe('a service that fails once', () => {
   });
 });
 
-describe('SMS sign-in with a service that fails once', () => {
-  async function openLogin(): Promise<Case> {
-    await suite.run.console('console/api/sms/reset', {});
-    const tv = await open('');
-    await tv.page.goto(suite.run.url);
-    await tv.page.waitForSelector('[data-route="/loginPage"] .keypad-key', { timeout: 10_000 });
-    return tv;
-  }
+async function openLogin(): Promise<Case> {
+  await suite.run.console('console/api/sms/reset', {});
+  const tv = await open('');
+  await tv.page.goto(suite.run.url);
+  await tv.page.waitForSelector('[data-route="/loginPage"] .keypad-key', { timeout: 10_000 });
+  return tv;
+}
 
-  async function askForCode(page: Page, phone: string): Promise<void> {
-    await typeOnKeypad(page, LOGIN_KEYPAD, phone);
-    await pressUntil(page, 'down', '发送验证码', 5);
+async function askForCode(page: Page, phone: string): Promise<void> {
+  await typeOnKeypad(page, LOGIN_KEYPAD, phone);
+  await pressUntil(page, 'down', '发送验证码', 5);
+  await press(page, 'ok');
+}
+
+async function codeFor(phone: string): Promise<string> {
+  const { codes } = await suite.run.console<{ codes: { code: string }[] }>(`console/api/sms?phone=${phone}`);
+  return codes[0]!.code;
+}
+
+async function typeCode(page: Page, phone: string): Promise<void> {
+  const code = await codeFor(phone);
+  await press(page, 'up');
+  await typeOnKeypad(page, LOGIN_KEYPAD, code);
+}
+
+/** From a button under the keypad, the focus onto one of its keys. */
+async function toKey(page: Page, label: string): Promise<void> {
+  const on = (l: string | null) => LOGIN_KEYPAD.some((row) => row.includes(l ?? ''));
+  for (let i = 0; i < 3 && !on(await focusedLabel(page)); i++) await press(page, 'up');
+  const find = (l: string | null) => {
+    const r = LOGIN_KEYPAD.findIndex((row) => row.includes(l ?? ''));
+    return [r, LOGIN_KEYPAD[r]!.indexOf(l ?? '')] as const;
+  };
+  let [r, c] = find(await focusedLabel(page));
+  const [tr, tc] = find(label);
+  for (; r < tr; r++) await press(page, 'down');
+  for (; r > tr; r--) await press(page, 'up');
+  for (; c < tc; c++) await press(page, 'right');
+  for (; c > tc; c--) await press(page, 'left');
+  expect(await focusedLabel(page)).toBe(label);
+}
+
+/** The requests of one interface key a page sends, counted as they go. */
+function counting(page: Page, key: string): { readonly count: number } {
+  const path = new URL(suite.run.cloud.settings.interfaceConfig.interfaceapi[key] as string).pathname;
+  let count = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) count++;
+  });
+  return {
+    get count() {
+      return count;
+    },
+  };
+}
+
+describe('SMS sign-in with a slow service', () => {
+  it('a number changed while its code is asked for is not shown as the one the code went to; the new number signs in', async () => {
+    const tv = await openLogin();
+    const { page, context, errors } = tv;
+    await tv.failOnce('obtainVCode', { delayMs: 2500 });
+    await askForCode(page, '13800000002');
+    // while the request is out: "删除", then "9"
+    await toKey(page, '删除');
     await press(page, 'ok');
-  }
+    await toKey(page, '9');
+    await press(page, 'ok');
+    await page.waitForTimeout(3000);
+    expect(await page.locator('.code-cells').count()).toBe(0);
+    expect(await page.textContent('.phone-box')).toBe('13800000009');
+    await pressUntil(page, 'down', '发送验证码', 3);
+    await press(page, 'ok');
+    await page.waitForSelector('.code-cells', { timeout: 8000 });
+    expect(await page.textContent('.phone-heading')).toBe('已发送至：13800000009');
+    await typeCode(page, '13800000009');
+    await page.waitForSelector('.agree-dialog');
+    await press(page, 'ok');
+    await page.waitForSelector('[data-route="/workSpacePage"]', { timeout: 8000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
-  async function typeCode(page: Page, phone: string): Promise<void> {
-    const { codes } = await suite.run.console<{ codes: { code: string }[] }>(`console/api/sms?phone=${phone}`);
+  it('OK held on "发送验证码" and a doubled OK on the last digit send one code request and one login, and sign in without a failure shown', async () => {
+    const tv = await openLogin();
+    const { page, context, errors } = tv;
+    const codeRequests = counting(page, 'obtainVCode');
+    const logins = counting(page, 'login');
+    // the agreement ticked first, so the last digit sends the login at once
+    await pressUntil(page, 'down', '《用户协议》', 6);
+    await pressUntil(page, 'left', '我已阅读并同意', 2);
+    await press(page, 'ok');
     await press(page, 'up');
-    await typeOnKeypad(page, LOGIN_KEYPAD, codes[0]!.code);
-  }
+    await toKey(page, '1');
+    await tv.failOnce('obtainVCode', { delayMs: 1200 });
+    await typeOnKeypad(page, LOGIN_KEYPAD, '13800000002');
+    await pressUntil(page, 'down', '发送验证码', 5);
+    // a held key: repeats until it is let go
+    await page.keyboard.down('Enter');
+    for (let i = 0; i < 20; i++) {
+      await page.waitForTimeout(75);
+      await page.keyboard.down('Enter');
+    }
+    await page.keyboard.up('Enter');
+    await page.waitForSelector('.code-cells', { timeout: 8000 });
+    // the first request is asked to verify, the second sends the code
+    expect(codeRequests.count).toBe(2);
+    const code = await codeFor('13800000002');
+    await press(page, 'up');
+    await typeOnKeypad(page, LOGIN_KEYPAD, code.slice(0, 5));
+    await tv.failOnce('login', { delayMs: 600 });
+    await typeOnKeypad(page, LOGIN_KEYPAD, code.slice(5));
+    await press(page, 'ok');
+    await page.waitForSelector('[data-route="/workSpacePage"]', { timeout: 8000 });
+    await page.waitForTimeout(1500);
+    expect(logins.count).toBe(1);
+    expect(await page.locator('.toast-pill').allTextContents()).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
 
+describe('SMS sign-in with a service that fails once', () => {
   it.each(FAILURES.map(([name, fault, told], i) => [name, fault, told, `1380000002${i}`] as const))(
     'the code request: %s is told, and OK on "发送验证码" again sends the code',
     async (_name, fault, told, phone) => {
