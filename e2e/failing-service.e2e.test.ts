@@ -68,10 +68,19 @@ async function netError(page: Page): Promise<string | null> {
   return page.textContent('.toast-pill[data-kind="netError"]', { timeout: 8000 });
 }
 
-/** What the list area of a tab says, once it shows its failure or its records. */
+/** Whether the list area of a tab, once its load has ended, tells the failure (and shows no records). */
 async function failureShown(page: Page, scope: string): Promise<boolean> {
-  const message = await page.waitForSelector(`${scope} .not-file-message`, { timeout: 8000 });
-  return (await message.textContent()) === LOAD_FAILED_TEXT && (await page.locator(`${scope} .virtual-grid-cell`).count()) === 0;
+  const settled = await page.waitForFunction(
+    (s) => {
+      const area = document.querySelector(`${s} .file-tab-list`);
+      if (!area || area.querySelector('.file-loading-widget')) return undefined;
+      return { message: area.querySelector('.not-file-message')?.textContent ?? null, cells: area.querySelectorAll('.virtual-grid-cell').length };
+    },
+    scope,
+    { timeout: 8000 },
+  );
+  const { message, cells } = (await settled.jsonValue()) as { message: string | null; cells: number };
+  return message === LOAD_FAILED_TEXT && cells === 0;
 }
 
 /** The number of records the tab's list holds, and the names of those drawn. */
