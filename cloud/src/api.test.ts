@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authDigest } from './crypto.ts';
-import { BIG_BODY_BYTES } from './faults.ts';
+import { authDigest, makeAuthKey } from './crypto.ts';
+import { BIG_BODY_BYTES, REPEAT_WINDOW_MS } from './faults.ts';
 import { loggedPath } from './server.ts';
 import { BUILD, makeCloud, signedIn, type TestCloud } from './testing.ts';
 
@@ -182,6 +182,27 @@ describe('faults from the console', () => {
     expect(await as('case-2')).toBe(0);
     expect(await as()).toBe(8);
     expect(await as('')).toBe(8);
+  });
+
+  it('meets a request sent again as it was (a browser’s repeat on a closed connection) with the same one-time fault', async () => {
+    const { token } = signedIn(cloud);
+    const query = { page: 1, pageSize: 10, parentFileID: 0, orderBy: 'update_at', recentOnly: false };
+    const authKey = makeAuthKey(cloud.settings.interfaceConfig.interfaceapi.getAllFileList as string, BUILD, cloud.settings.signKey, cloud.nowSeconds());
+    await fault({ key: 'getAllFileList', httpStatus: 500, times: 1 });
+    const statuses = async (...calls: { authKey?: string }[]) => {
+      const out: number[] = [];
+      for (const c of calls) out.push((await cloud.call('getAllFileList', { token, query, ...c })).statusCode);
+      return out;
+    };
+    // the first request and its repeats fail; the next request (signed anew) is answered
+    expect(await statuses({ authKey }, { authKey }, {}, { authKey: undefined })).toEqual([500, 500, 200, 200]);
+    // the repeat window ends, and a reset forgets what was met
+    cloud.clock.ms += REPEAT_WINDOW_MS + 1;
+    expect(await statuses({ authKey })).toEqual([200]);
+    await fault({ key: 'getAllFileList', httpStatus: 500, times: 1 });
+    expect(await statuses({ authKey })).toEqual([500]);
+    expect((await cloud.console('POST', 'api/reset', {})).statusCode).toBe(200);
+    expect(await statuses({ authKey })).toEqual([200]);
   });
 
   it('delays, then answers normally', async () => {

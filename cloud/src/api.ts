@@ -102,7 +102,7 @@ export function api<Q = Record<string, never>, B = Record<string, never>>(
     schema,
     config: { interfaceKey: key },
     onRequest: async (request, reply) => {
-      const fault = ctx.faults.take(key, request.headers.host, headerText(request.headers.loginuuid));
+      const fault = ctx.faults.take(key, request.headers.host, headerText(request.headers.loginuuid), `${request.method} ${request.url}`);
       if (fault && (await applyFault(fault, request, reply))) return reply;
 
       const query = request.query as Record<string, unknown>;

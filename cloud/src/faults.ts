@@ -32,12 +32,24 @@ export interface Fault {
   httpStatus?: number;
   /** close the connection without an answer */
   drop?: boolean;
-  /** how many matching requests to affect; unlimited when absent */
+  /**
+   * how many matching requests to affect; unlimited when absent. A request the transport sends again
+   * as it was (a browser repeats a request whose reused connection closed without an answer) is the
+   * same request: it meets the same fault, so "once" stays once for the page that sent it
+   */
   times?: number;
 }
 
+/** How long a counted fault keeps answering repeats of the requests it met. */
+export const REPEAT_WINDOW_MS = 30_000;
+const MAX_REMEMBERED = 200;
+
 export class FaultStore {
   private faults = new Map<string, Fault[]>();
+  /** the requests (method and address) that counted faults met, with the fault and when */
+  private met = new Map<string, { fault: Fault; at: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
 
   set(fault: Fault): void {
     const list = (this.faults.get(fault.key) ?? []).filter((f) => f.host !== fault.host || f.client !== fault.client);
@@ -47,18 +59,29 @@ export class FaultStore {
 
   remove(key: string): void {
     this.faults.delete(key);
+    for (const [id, entry] of this.met) if (entry.fault.key === key) this.met.delete(id);
   }
 
   clear(): void {
     this.faults.clear();
+    this.met.clear();
   }
 
   list(): Fault[] {
     return [...this.faults.values()].flat();
   }
 
-  /** The fault to apply to one request, counting it down. */
-  take(key: string, host: string | undefined, client?: string): Fault | undefined {
+  /**
+   * The fault to apply to one request, counting it down. `request` names the request (its method
+   * and address, signature included): a repeat of a request a counted fault met meets it again
+   * without counting.
+   */
+  take(key: string, host: string | undefined, client?: string, request?: string): Fault | undefined {
+    const now = this.now();
+    for (const [id, entry] of this.met) if (now - entry.at > REPEAT_WINDOW_MS) this.met.delete(id);
+    const id = request === undefined ? undefined : `${key} ${host ?? ''} ${client ?? ''} ${request}`;
+    const repeated = id === undefined ? undefined : this.met.get(id);
+    if (repeated) return repeated.fault;
     const list = this.faults.get(key);
     if (!list) return undefined;
     const index = list.findIndex((f) => (f.host === undefined || f.host === host) && (f.client === undefined || f.client === (client ?? '')));
@@ -68,6 +91,10 @@ export class FaultStore {
       fault.times -= 1;
       if (fault.times <= 0) list.splice(index, 1);
       if (list.length === 0) this.faults.delete(key);
+      if (id !== undefined) {
+        if (this.met.size >= MAX_REMEMBERED) this.met.delete(this.met.keys().next().value as string);
+        this.met.set(id, { fault, at: now });
+      }
     }
     return fault;
   }

@@ -109,7 +109,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     clockOffsetMs: 0,
     now: () => clock() + ctx.clockOffsetMs,
     nowSeconds: () => Math.floor(ctx.now() / 1000),
-    faults: new FaultStore(),
+    faults: new FaultStore(clock),
     qr: new QrStore(),
     sms: new SmsStore(),
     jobs,

@@ -7,10 +7,11 @@ import { container } from '../../platform/container.ts';
 import { currentToasts } from '../../platform/toast.tsx';
 import { flush, type Harness, mountApp, registerHelper } from '../../test/app-harness.tsx';
 import { installFakeHttp, type RecordedRequest } from '../../test/fake-http.ts';
+import { CONNECTION_FAILED_TEXT, statusText, UNREADABLE_REPLY_TEXT } from '../../utils/net-error-utils.ts';
 import { RegularUtils } from '../../utils/regular-utils.ts';
-import { LoginPageState, NO_TOKEN_TEXT } from './login-page-state.ts';
+import { LoginPageState, NO_TOKEN_TEXT, SMS_FAILED_TEXT } from './login-page-state.ts';
 
-type Reply = { body: unknown };
+type Reply = { body: unknown; status?: number } | Error;
 let replies: Record<string, (req: RecordedRequest) => Reply>;
 let requests: RecordedRequest[];
 let app: Harness;
@@ -19,6 +20,24 @@ let consent: (() => void)[];
 const keyOf = (req: RecordedRequest) => new URL(req.url).pathname.slice(1);
 const sent = (key: string) => requests.filter((r) => keyOf(r) === key);
 const toasts = () => currentToasts().map((t) => t.text);
+const netErrors = () => currentToasts().filter((t) => t.position.kind === 'top').map((t) => t.text);
+const phoneOf = (req: RecordedRequest) => (req.body as { passport?: string }).passport;
+const stampOf = (req: RecordedRequest) => Number((req.body as { validate: string }).validate.split('-')[0]);
+
+/** Answers of `key` held back until the test lets each one go, oldest first. */
+function hold(key: string) {
+  const held: ((r: Reply) => void)[] = [];
+  replies[key] = () => new Promise<Reply>((resolve) => held.push(resolve)) as unknown as Reply;
+  return {
+    get count() {
+      return held.length;
+    },
+    async answer(reply: Reply) {
+      held.shift()?.(reply);
+      await flush();
+    },
+  };
+}
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -447,5 +466,168 @@ describe('login', () => {
     await flush();
     expect(top()).toBe('/workSpacePage');
     expect(toasts()).toEqual(['用户信息获取失败，请稍后重试']);
+  });
+});
+
+describe('with the service slow or failing', () => {
+  const SENT = { body: { code: 0, data: { VerifyUser: false } } };
+  const VERIFY = (ts: number) => ({ body: { code: 0, data: { VerifyUser: true, Timestamp: ts } } });
+
+  async function typed(phone: string): Promise<LoginPageState> {
+    const state = await open();
+    state.isAgree.value = true;
+    for (const d of phone) state._keyboardClick(d);
+    return state;
+  }
+
+  it('an answer for a number changed while it was out is dropped; the new number asks at once and signs in as itself', async () => {
+    const codes = hold('obtainVCode');
+    const state = await typed('13800000002');
+    state.sendCode();
+    await flush();
+    state._keyboardClick('删除');
+    state._keyboardClick('9');
+    state.sendCode();
+    await flush();
+    expect(sent('obtainVCode').map(phoneOf)).toEqual(['13800000002', '13800000009']);
+    await codes.answer(SENT);
+    expect(state.isCodeSent.value).toBe(false);
+    await codes.answer(SENT);
+    expect([state.isCodeSent.value, state.sentPhone.value]).toEqual([true, '13800000009']);
+    for (const d of '123456') state._keyboardClick(d);
+    await flush();
+    expect(sent('login').map((r) => r.body)).toEqual([{ passport: '13800000009', v_code: '123456', time_stamp: 1_700_000_000, type: 3 }]);
+  });
+
+  it('does not go on to the verified request for a number changed meanwhile', async () => {
+    const codes = hold('obtainVCode');
+    const state = await typed('13800000002');
+    state.sendCode();
+    await flush();
+    state._keyboardClick('删除');
+    state._keyboardClick('9');
+    await codes.answer(VERIFY(1_700_000_050));
+    expect(sent('obtainVCode')).toHaveLength(1);
+    expect(state.isCodeSent.value).toBe(false);
+  });
+
+  it('"更换手机号" drops the request still out', async () => {
+    const codes = hold('obtainVCode');
+    const state = await typed('13800000002');
+    state.sendCode();
+    await flush();
+    await codes.answer(SENT);
+    await vi.advanceTimersByTimeAsync(60_000);
+    state.resend();
+    await flush();
+    state.changePhone();
+    await codes.answer(SENT);
+    expect([state.isCodeSent.value, state.countdownTimer]).toEqual([false, undefined]);
+  });
+
+  it('asks for one code at a time, and verifies once per press', async () => {
+    const codes = hold('obtainVCode');
+    const state = await typed('13800000002');
+    for (const _press of [1, 2, 3]) state.sendCode();
+    await flush();
+    expect(codes.count).toBe(1);
+    await codes.answer(VERIFY(1_700_000_050));
+    state.sendCode();
+    await flush();
+    // asked to verify again: the press ends there instead of asking without end
+    await codes.answer(VERIFY(1_700_000_060));
+    expect(sent('obtainVCode').map(stampOf)).toEqual([1_700_000_000, 1_700_000_050]);
+    expect(state.isCodeSent.value).toBe(false);
+    state.sendCode();
+    await flush();
+    expect(sent('obtainVCode')).toHaveLength(3);
+  });
+
+  it('logs in with the timestamp of the code that was sent, not of a resend that failed', async () => {
+    let round = 0;
+    replies.obtainVCode = () => [VERIFY(1_700_000_050), SENT, { status: 500, body: {} }][round++] as Reply;
+    const state = await typed('13800000002');
+    state.sendCode();
+    await flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    state.nowSeconds = () => 1_700_000_100;
+    state.resend();
+    await flush();
+    expect(sent('obtainVCode').map(stampOf)).toEqual([1_700_000_000, 1_700_000_050, 1_700_000_100]);
+    for (const d of '123456') state._keyboardClick(d);
+    await flush();
+    expect(sent('login').map((r) => (r.body as { time_stamp: number }).time_stamp)).toEqual([1_700_000_050]);
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500, body: {} }, statusText(500)],
+    ['a dropped connection', new Error('socket hang up'), CONNECTION_FAILED_TEXT],
+  ])('a code request failing with %s is told, and the send button asks again', async (_what, failure, text) => {
+    let round = 0;
+    replies.obtainVCode = () => (round++ === 0 ? (failure as Reply) : SENT);
+    const state = await typed('13800000002');
+    state.sendCode();
+    await flush();
+    expect([state.isCodeSent.value, netErrors()]).toEqual([false, [text]]);
+    state.sendCode();
+    await flush();
+    expect(state.isCodeSent.value).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', { code: 1005, msg: '请60秒后再试' }, '请60秒后再试'],
+    ['a refusal without a message', { code: 1005 }, SMS_FAILED_TEXT],
+    ['a reply without "VerifyUser"', { code: 0, data: {} }, UNREADABLE_REPLY_TEXT],
+    ['a verification without a timestamp', { code: 0, data: { VerifyUser: true } }, UNREADABLE_REPLY_TEXT],
+  ])('a code request answered with %s says so and stays on the number', async (_what, body, text) => {
+    replies.obtainVCode = () => ({ body });
+    const state = await typed('13800000002');
+    state.sendCode();
+    await flush();
+    expect([state.isCodeSent.value, toasts()]).toEqual([false, [text]]);
+    expect(sent('obtainVCode')).toHaveLength(1);
+  });
+
+  it('a doubled OK on the last digit sends one login, and signs in without a failure shown', async () => {
+    const logins = hold('login');
+    const state = await typed('13800000002');
+    state.sendCode();
+    await flush();
+    for (const d of '1234566') state._keyboardClick(d);
+    await flush();
+    expect(logins.count).toBe(1);
+    await logins.answer({ body: { code: 0, data: { token: 'abc' } } });
+    state._keyboardClick('6');
+    await flush();
+    expect(sent('login')).toHaveLength(1);
+    expect(top()).toBe('/workSpacePage');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a login answer after the page has gone shows nothing', async () => {
+    const logins = hold('login');
+    const state = await typed('13800000002');
+    state.sendCode();
+    await flush();
+    for (const d of '123456') state._keyboardClick(d);
+    await flush();
+    state.onClose();
+    await logins.answer({ body: { code: 1003, msg: '验证码错误，请重新获取' } });
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a login whose request fails is told, and a digit on the full code sends it again', async () => {
+    let round = 0;
+    replies.login = () => (round++ === 0 ? new Error('socket hang up') : { body: { code: 0, data: { token: 'abc' } } });
+    const state = await typed('13800000002');
+    state.sendCode();
+    await flush();
+    for (const d of '123456') state._keyboardClick(d);
+    await flush();
+    expect([netErrors(), top()]).toEqual([[CONNECTION_FAILED_TEXT], '/loginPage']);
+    state._keyboardClick('6');
+    await flush();
+    expect(sent('login')).toHaveLength(2);
+    expect(top()).toBe('/workSpacePage');
   });
 });

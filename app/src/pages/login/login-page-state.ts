@@ -12,6 +12,7 @@ import { RouterNames } from '../../routers/router-names.ts';
 import { HelperService } from '../../service/helper-service.ts';
 import { findService } from '../../service/find-service.ts';
 import { isJsonMap } from '../../user/json-reader.ts';
+import { NetErrorUtils, UNREADABLE_REPLY_TEXT } from '../../utils/net-error-utils.ts';
 import { RegularUtils } from '../../utils/regular-utils.ts';
 import { ToastUtils } from '../../utils/toast-utils.tsx';
 
@@ -36,6 +37,11 @@ function tokenOf(data: Record<string, unknown>): string {
 /** Shown when a reply claims success but carries no token to sign in with. */
 export const NO_TOKEN_TEXT = '登录失败，请稍后重试';
 
+/** Shown when the service refuses a code request without saying why. */
+export const SMS_FAILED_TEXT = '验证码发送失败，请稍后重试';
+
+const isStamp = (value: unknown) => (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number.isFinite(Number(value));
+
 function digitsOf(code: string): string[] {
   return EMPTY_DIGITS.map((_, i) => code[i] ?? '');
 }
@@ -56,6 +62,8 @@ export class LoginPageState {
   readonly keyboardList = signal<readonly KeyRecord[]>(KEY_NOTES.map((note) => ({ isChoose: false, note })));
   readonly phone = signal('');
   readonly isCodeSent = signal(false);
+  /** The number the code was sent to: the one the login signs in with. */
+  readonly sentPhone = signal('');
   readonly vCode = signal('');
   readonly codeDigits = signal<readonly string[]>(EMPTY_DIGITS);
   timeStamp = 0;
@@ -74,6 +82,11 @@ export class LoginPageState {
   private codeInFlight: number | undefined;
   /** The renewal 3 s after an expiry, until it runs. */
   private renewal: TimerHandle | undefined;
+  /** The SMS code request out, with the number it asks for; one at a time. */
+  private smsRequest: { phone: string } | undefined;
+  /** A login request is out, or one has signed in: no second one for the same code. */
+  private loginPending = false;
+  private signedIn = false;
   /** The code whose poll answers count; none after its expiry or confirmation. */
   private polledCode: string | undefined;
   /** Clock in seconds, the service's as far as it is known (the code request is timed by it); replaceable in tests. */
@@ -207,20 +220,23 @@ export class LoginPageState {
   _keyboardClick(note: string): void {
     const codeMode = this.isCodeSent.value;
     const target = codeMode ? this.vCode : this.phone;
+    const phone = this.phone.value;
     if (note === '清空') target.value = '';
     else if (note === '删除') target.value = target.value.slice(0, -1);
     else if (/^\d$/.test(note)) {
       if (codeMode && this.vCode.value.length < 6) this.vCode.value += note;
       else if (!codeMode && this.phone.value.length < 11) this.phone.value += note;
     }
+    // the request out was for the number as it stood: its answer no longer applies, and the new number may ask at once
+    if (this.phone.value !== phone) this.smsRequest = undefined;
     this.codeDigits.value = digitsOf(this.vCode.value);
     if (this.vCode.value.length === 6) this._login();
   }
 
-  /** "发送验证码". */
+  /** "发送验证码": nothing while a request for the number is out. */
   sendCode(): void {
-    this.timeStamp = Math.round(this.nowSeconds());
-    void this._getVsCode();
+    if (this.smsRequest) return;
+    void this._getVsCode(Math.round(this.nowSeconds()));
   }
 
   /** The resend button: OK shows a notice while the countdown runs; a touch does nothing then. */
@@ -229,14 +245,15 @@ export class LoginPageState {
       if (!fromTouch) ToastUtils.showWarningToast('已发送，请稍后');
       return;
     }
-    this.timeStamp = Math.round(this.nowSeconds());
+    if (this.smsRequest) return;
     this.vCode.value = '';
     this.codeDigits.value = EMPTY_DIGITS;
-    void this._getVsCode();
+    void this._getVsCode(Math.round(this.nowSeconds()));
   }
 
   /** "更换手机号". */
   changePhone(): void {
+    this.smsRequest = undefined;
     this.isCodeSent.value = false;
     this.phone.value = '';
     this.countdownTimer?.cancel();
@@ -252,7 +269,13 @@ export class LoginPageState {
     return `${timeStamp}-${digest}`;
   }
 
-  async _getVsCode(): Promise<void> {
+  /**
+   * Asks for a code for the number as typed, signed with `timeStamp`. The request carries its number:
+   * its answer counts only while that number is still the one typed and the request the one out. The
+   * service may ask once to verify (a second request with its timestamp); the code then goes out
+   * under that timestamp, which the login sends.
+   */
+  async _getVsCode(timeStamp: number = this.timeStamp): Promise<void> {
     const phone = this.phone.value;
     if (phone.length < 11) {
       ToastUtils.showWarningToast('请输入11位手机号码');
@@ -262,22 +285,48 @@ export class LoginPageState {
       ToastUtils.showWarningToast('手机号码格式不正确');
       return;
     }
-    const result = await this.request(() =>
-      HttpService.shared.post('obtainVCode', { params: { passport: phone, operation: 2, validate: this.validateFor(this.timeStamp, phone) } }),
-    );
-    if (!result?.isSuccess || this.closed) return;
-    const data = isJsonMap(result.data) ? result.data : {};
-    // Without a boolean "VerifyUser" the step cannot go on: a refusal, like any other.
-    if (typeof data.VerifyUser !== 'boolean') return;
-    if (data.VerifyUser) {
-      const ts = data.Timestamp;
-      if (typeof ts !== 'number' && typeof ts !== 'string') return;
-      this.timeStamp = Number(ts);
-      await this._getVsCode();
-      return;
+    const request = { phone };
+    this.smsRequest = request;
+    const current = () => !this.closed && this.smsRequest === request && this.phone.value === phone;
+    let stamp: number = timeStamp;
+    try {
+      for (let round = 0; round < 2; round++) {
+        let result: NetworkBaseModel;
+        try {
+          result = await HttpService.shared.post('obtainVCode', { params: { passport: phone, operation: 2, validate: this.validateFor(stamp, phone) } });
+        } catch (error) {
+          Logging.error(`LoginPageState obtainVCode failed (${String(error)})`);
+          if (current()) NetErrorUtils.showError(error);
+          return;
+        }
+        if (!current()) return;
+        if (!result.isSuccess) {
+          // told like a refused login; a refused sign-in has its own notice already
+          if (!NetErrorUtils.isSignInRejection(result.msg)) ToastUtils.showWarningToast(result.msg || SMS_FAILED_TEXT);
+          return;
+        }
+        const data = isJsonMap(result.data) ? result.data : {};
+        const ts = data.Timestamp;
+        // Without a boolean "VerifyUser" (or, to verify, a timestamp) the step cannot go on: a reply that cannot be read.
+        if (typeof data.VerifyUser !== 'boolean' || (data.VerifyUser && !isStamp(ts))) {
+          ToastUtils.showNetErrorToast(UNREADABLE_REPLY_TEXT);
+          return;
+        }
+        if (data.VerifyUser) {
+          // one verification per press: asked again, the step stops rather than ask without end
+          if (round > 0) return;
+          stamp = Number(ts);
+          continue;
+        }
+        this.timeStamp = stamp;
+        this.sentPhone.value = phone;
+        this.isCodeSent.value = true;
+        this._startTimer();
+        return;
+      }
+    } finally {
+      if (this.smsRequest === request) this.smsRequest = undefined;
     }
-    this.isCodeSent.value = true;
-    this._startTimer();
   }
 
   _startTimer(): void {
@@ -305,13 +354,26 @@ export class LoginPageState {
     this.isAgree.value = !this.isAgree.value;
   }
 
+  /**
+   * Signs in with the code typed, for the number and timestamp it was sent with. One login request
+   * at a time, and none after one signed in: a doubled OK on the last digit sends one.
+   */
   async _requestLogin(): Promise<void> {
-    const result = await this.request(() =>
-      HttpService.shared.post('login', {
-        params: { passport: this.phone.value, v_code: this.vCode.value, time_stamp: this.timeStamp, type: 3 },
-      }),
-    );
-    if (!result || this.closed) return;
+    if (this.loginPending || this.signedIn) return;
+    this.loginPending = true;
+    let result: NetworkBaseModel | undefined;
+    try {
+      result = await HttpService.shared.post('login', {
+        params: { passport: this.sentPhone.value || this.phone.value, v_code: this.vCode.value, time_stamp: this.timeStamp, type: 3 },
+      });
+    } catch (error) {
+      Logging.error(`LoginPageState login failed (${String(error)})`);
+      if (!this.closed) NetErrorUtils.showError(error);
+    } finally {
+      this.loginPending = false;
+    }
+    // a page already left (signed in by QR code meanwhile, or closed) shows nothing of this answer
+    if (!result || this.closed || this.signedIn) return;
     if (!result.isSuccess) {
       ToastUtils.showWarningToast(result.msg ?? '');
       return;
@@ -321,6 +383,7 @@ export class LoginPageState {
       ToastUtils.showWarningToast(NO_TOKEN_TEXT);
       return;
     }
+    this.signedIn = true;
     findService(HelperService)?.updateLoginParams({ token: `Bearer ${tokenOf(data)}` });
     await this._getUserInfo();
   }

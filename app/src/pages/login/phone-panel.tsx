@@ -42,7 +42,7 @@ export function PhonePanel({ state }: { state: LoginPageState }) {
   const countdown = state.countdown.value;
   return (
     <section class="phone-panel" aria-label="手机验证码登录">
-      <h2 class="phone-heading">{sent ? `已发送至：${phone}` : '手机验证码登录/注册'}</h2>
+      <h2 class="phone-heading">{sent ? `已发送至：${state.sentPhone.value}` : '手机验证码登录/注册'}</h2>
       {sent ? (
         <div class="code-cells" role="group" aria-label="验证码" aria-live="polite">
           {state.codeDigits.value.map((d, i) => (

@@ -7,12 +7,16 @@ import type { Rect } from '../../platform/focus/traversal.ts';
 import { viewType } from '../../service/helper-service.ts';
 import { flush, type Harness, mountApp, registerHelper } from '../../test/app-harness.tsx';
 import { installFakeHttp, type RecordedRequest } from '../../test/fake-http.ts';
+import { currentToasts } from '../../platform/toast.tsx';
+import { statusText } from '../../utils/net-error-utils.ts';
 import { keyOf } from './pages/file/controller/controller-test-kit.ts';
 import { EXIT_QUESTION } from './work-space-controller.ts';
 import { buildWorkSpacePage } from './work-space-route.tsx';
 
-type Reply = { body: unknown };
+type Reply = { body: unknown; status?: number };
 let app: Harness;
+/** Interface keys (with "/" and the folder id for a folder) whose next requests fail, and how many. */
+let failing: Record<string, number>;
 let requests: RecordedRequest[];
 let history: unknown[];
 let folders: Record<string, unknown[]>;
@@ -39,6 +43,12 @@ function measure(el: HTMLElement): Rect {
 function reply(req: RecordedRequest): Reply {
   const key = keyOf(req);
   const query = Object.fromEntries(new URL(req.url).searchParams);
+  for (const name of [key, `${key}/${query.parentFileID}`]) {
+    if ((failing[name] ?? 0) > 0) {
+      failing[name]!--;
+      return { status: 500, body: { code: 500, msg: 'Internal Server Error' } };
+    }
+  }
   if (key === 'getRecordHistoryList') return { body: { code: 0, data: { list: history, lastId: -1 } } };
   if (key === 'getAllFileList') {
     if (query.page !== '1') return { body: { code: 0, data: { video_list: [] } } };
@@ -65,6 +75,7 @@ beforeEach(() => {
   viewType.value = 'grid';
   history = [{ FileId: 1, FileName: 'h1', Category: 2 }];
   folders = { '0': [{ file_id: 5, file_name: 'a5', type: 1 }], '5': [{ file_id: 8, file_name: 'b8', type: 1 }], '8': [], recent: [] };
+  failing = {};
   requests = installFakeHttp(reply);
 });
 afterEach(() => {
@@ -142,6 +153,53 @@ describe('WorkSpacePage', () => {
     history = [{ FileId: 1, FileName: 'h1', Category: 2 }];
     await app.press(KeyCode.enter);
     expect(count()).toBe(before + 1);
+  });
+
+  describe('a list whose load fails', () => {
+    const message = () => document.querySelector('.file-tab .not-file-message')?.textContent;
+    const cards = () => [...document.querySelectorAll('.file-tab-list [aria-label]')].map((e) => e.getAttribute('aria-label')).filter((l) => /^(文件夹 )?[a-z]\d/.test(l ?? ''));
+    const netErrors = () => currentToasts().filter((t) => t.position.kind === 'top').map((t) => t.text);
+
+    it.each([1, 2])('the history failing %d time(s) says so, and its refresh stays on the history until the entries come', async (times) => {
+      failing.getRecordHistoryList = times;
+      await open();
+      expect([message(), app.focused()]).toEqual(['加载失败，请稍后重试', '刷新']);
+      expect(netErrors()).toEqual([statusText(500)]);
+      await app.press(KeyCode.enter);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(shownTab()).toContain('history-view-page');
+      if (times === 2) {
+        expect(message()).toBe('加载失败，请稍后重试');
+        await vi.advanceTimersByTimeAsync(400);
+        await app.press(KeyCode.enter);
+        await vi.advanceTimersByTimeAsync(20);
+      }
+      expect(cards()).toEqual(['h1']);
+    });
+
+    it('a folder that fails to open shows the failure under its crumbs, not its parent’s records; the refresh lists it', async () => {
+      failing['getAllFileList/5'] = 1;
+      await open();
+      await app.press(KeyCode.dpadUp);
+      await app.press(KeyCode.dpadRight);
+      await app.press(KeyCode.dpadDown);
+      await app.press(KeyCode.enter); // into a5, which fails
+      await vi.advanceTimersByTimeAsync(20);
+      expect([...document.querySelectorAll('.crumb')].map((c) => c.getAttribute('aria-label'))).toEqual(['全部', 'a5']);
+      expect([message(), cards()]).toEqual(['加载失败，请稍后重试', []]);
+      focusManager.requestFocus([...(focusManager.activeScope.items ?? [])].find((n) => n.label === '刷新')!);
+      // the focus on the last row asked for a further page: the refresh shares its 2 s throttle
+      await vi.advanceTimersByTimeAsync(2000);
+      await app.press(KeyCode.enter);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(cards()).toEqual(['文件夹 b8']);
+    });
+
+    it('an empty answer still shows the empty text', async () => {
+      history = [];
+      await open();
+      expect([message(), netErrors()]).toEqual(['最近暂无观看记录', []]);
+    });
   });
 
   it('an empty folder’s refresh sends one request for two presses within 2 s', async () => {

@@ -3,9 +3,11 @@ import { h } from 'preact';
 import { flush, type Harness, mountApp, registerHelper } from '../../../test/app-harness.tsx';
 import { installFakeHttp, type RecordedRequest } from '../../../test/fake-http.ts';
 import { deferred, queryOf } from '../pages/file/controller/controller-test-kit.ts';
+import { currentToasts } from '../../../platform/toast.tsx';
+import { CONNECTION_FAILED_TEXT, statusText, UNREADABLE_REPLY_TEXT } from '../../../utils/net-error-utils.ts';
 import { ACCESS_CODE, SearchFileController } from './search-file-controller.ts';
 
-type Reply = { body: unknown };
+type Reply = { body: unknown; status?: number } | Error;
 let handler: (req: RecordedRequest) => Reply | Promise<Reply>;
 let requests: RecordedRequest[];
 let app: Harness;
@@ -94,6 +96,35 @@ describe('SearchFileController', () => {
     c._keyboardClick('O');
     await settle();
     expect(c.resultList.value).toHaveLength(0);
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500, body: {} }, statusText(500)],
+    ['a dropped connection', new Error('socket hang up'), CONNECTION_FAILED_TEXT],
+    ['a result of the wrong types', { body: { code: 0, data: { file_list: [{ file_id: 'x' }] } } }, UNREADABLE_REPLY_TEXT],
+    ['a refusal', { body: { code: 9999, msg: '服务繁忙' } }, '服务繁忙'],
+  ])('a search failing with %s is told as a failure, not as nothing found; the next key searches again', async (_what, reply, text) => {
+    handler = () => reply;
+    const c = new SearchFileController();
+    c._keyboardClick('O');
+    await settle();
+    expect([c.searchFailed.value, currentToasts().map((t) => t.text)]).toEqual([true, [text]]);
+    handler = () => found('ok.mp4');
+    c._keyboardClick('K');
+    expect(c.searchFailed.value).toBe(false);
+    await settle();
+    expect(c.resultList.value.map((r) => r.model.fileName)).toEqual(['ok.mp4']);
+  });
+
+  it('a search that finds nothing is no failure, and a failure of a text left behind tells nothing', async () => {
+    const slow = deferred<Reply>();
+    handler = (req) => (queryOf(req).file_name === 'a' ? slow.promise : { body: { code: 0, data: { file_list: [] } } });
+    const c = new SearchFileController();
+    type(c, 'AB');
+    await settle();
+    slow.resolve({ status: 500, body: {} });
+    await settle();
+    expect([c.searchFailed.value, currentToasts()]).toEqual([false, []]);
   });
 
   it('plays a result with the raw result maps as the list', async () => {

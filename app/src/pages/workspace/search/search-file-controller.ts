@@ -4,6 +4,7 @@ import { Logging } from '../../../logging.ts';
 import { appNavigator } from '../../../routers/app-navigator.ts';
 import { RouterNames } from '../../../routers/router-names.ts';
 import { isJsonMap, type JsonMap, read } from '../../../user/json-reader.ts';
+import { NetErrorUtils } from '../../../utils/net-error-utils.ts';
 import { PublicUtils } from '../../../utils/public-utils.ts';
 import { FileModel } from '../pages/file/model/file-model.ts';
 
@@ -15,6 +16,8 @@ export interface KeyRecord {
 /** Typing exactly this opens the debug configuration page instead of searching. */
 export const ACCESS_CODE = 'Q7R2M5K8T1W4P6N3H9';
 export const SEARCH_THUMB_WIDTH = 200;
+/** Shown in place of the results when the search itself failed (not when it found nothing). */
+export const SEARCH_FAILED_TEXT = '搜索失败，请稍后重试';
 const KEYS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ1234567890';
 
 /** A result as received, with its card's record. */
@@ -31,6 +34,8 @@ export class SearchFileController {
   readonly resultList = signal<readonly SearchResult[]>([]);
   readonly isDeleteFocus = signal(false);
   readonly isClearFocus = signal(false);
+  /** The current text's search failed. */
+  readonly searchFailed = signal(false);
   /** Counts searches; a reply for a text that is no longer current is dropped. */
   private generation = 0;
 
@@ -41,13 +46,19 @@ export class SearchFileController {
   async _getFileList(): Promise<void> {
     const generation = ++this.generation;
     this._clearFileList();
+    this.searchFailed.value = false;
     const text = this.searchText.value;
     if (!text) return;
     try {
       const result = await HttpService.shared.get('searchFile', {
         params: { page: this.searchPage, page_size: 100, file_name: text.toLowerCase() },
       });
-      if (generation !== this.generation || !result.isSuccess) return;
+      if (generation !== this.generation) return;
+      if (!result.isSuccess) {
+        this.searchFailed.value = true;
+        NetErrorUtils.showRefusal(result.msg);
+        return;
+      }
       const data = isJsonMap(result.data) ? result.data : {};
       const received = read.list(data, 'file_list', (item) => item, () => []);
       // read every result before showing any: one of the wrong type fails the whole reply
@@ -59,6 +70,9 @@ export class SearchFileController {
       });
     } catch (error) {
       Logging.error(`SearchFilePage _getFileList failed ${String(error)}`);
+      if (generation !== this.generation) return;
+      this.searchFailed.value = true;
+      NetErrorUtils.showError(error);
     }
   }
 

@@ -6,7 +6,7 @@ import { screenSize } from '../../../platform/system.ts';
 import { VirtualGrid } from '../../../widgets/virtual-grid.tsx';
 import { FileItemGridCardWidget } from '../pages/file/widget/file-item-grid-card-widget.tsx';
 import { TVWidget } from '../widgets/tv-widget.tsx';
-import { type SearchResult, SearchFileController } from './search-file-controller.ts';
+import { SEARCH_FAILED_TEXT, type SearchResult, SearchFileController } from './search-file-controller.ts';
 import { SearchKeypadWidget } from './search-keypad-widget.tsx';
 import '../work-space.css';
 
@@ -140,7 +140,7 @@ export function SearchFilePage({ controller }: { controller: SearchFileControlle
           ) : (
             <div class="search-empty">
               <img src="images/no_file.png" width={200} height={200} alt="" />
-              <p>{text ? '未搜索出结果' : '请输入要搜索的内容'}</p>
+              <p>{!text ? '请输入要搜索的内容' : controller.searchFailed.value ? SEARCH_FAILED_TEXT : '未搜索出结果'}</p>
             </div>
           )}
         </div>

@@ -1,19 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { container } from '../../../../../platform/container.ts';
+import { currentToasts } from '../../../../../platform/toast.tsx';
 import { sortType, viewType } from '../../../../../service/helper-service.ts';
 import { SharedPreferencesService } from '../../../../../service/preferences/shared-preferences-service.ts';
 import { registerHelper } from '../../../../../test/app-harness.tsx';
 import { installFakeHttp, type RecordedRequest } from '../../../../../test/fake-http.ts';
+import { CONNECTION_FAILED_TEXT, statusText, UNREADABLE_REPLY_TEXT } from '../../../../../utils/net-error-utils.ts';
 import { AllFileController } from './all-file-controller.ts';
 import { deferred, files, queryOf, USER_INFO } from './controller-test-kit.ts';
 import { FileViewBindings } from './file-view-bindings.ts';
 
-type Reply = { body: unknown } | Error;
+type Reply = { body: unknown; status?: number } | Error;
 let replies: Array<Reply | Promise<Reply>>;
 let requests: RecordedRequest[];
 
 const page = (list: unknown[], n = 1) => ({ body: { code: 0, data: { video_list: list, page: n, page_size: 100, count: 250 } } });
 const settle = () => new Promise((r) => setTimeout(r, 0));
+const ids = (c: AllFileController) => c.fileModelList.value.videoList.map((f) => f.fileId);
+const netErrors = () => currentToasts().filter((t) => t.position.kind === 'top').map((t) => t.text);
 
 async function start(): Promise<AllFileController> {
   const controller = new AllFileController(42);
@@ -156,5 +160,113 @@ describe('AllFileController', () => {
     expect(container.find(AllFileController)).not.toBe(first);
     expect(container.find(AllFileController)?.ownerUid).toBe(7);
     await settle();
+  });
+
+  describe('when a full load fails', () => {
+    const FAILURES: [string, Reply, string][] = [
+      ['HTTP 500', { status: 500, body: { code: 500, msg: 'Internal Server Error' } }, statusText(500)],
+      ['a dropped connection', new Error('socket hang up'), CONNECTION_FAILED_TEXT],
+      ['a reply that is not an envelope', { body: 'not json' }, UNREADABLE_REPLY_TEXT],
+      ['a reply of the wrong types', { body: { code: 0, data: { video_list: [{ file_id: 'x' }] } } }, UNREADABLE_REPLY_TEXT],
+      ['a refusal with a message', { body: { code: 9999, msg: '服务繁忙' } }, '服务繁忙'],
+    ];
+
+    it.each(FAILURES)('at start, %s is told as a failure and the refresh brings the records', async (_what, reply, text) => {
+      replies.push(reply, page(files(1, 3)));
+      const c = await start();
+      expect(ids(c)).toEqual([]);
+      expect(c.loadFailed.value).toBe(true);
+      expect(c.isLoading.value).toBe(false);
+      expect(netErrors()).toEqual([text]);
+      c.reloadFolder();
+      await settle();
+      expect(ids(c)).toEqual([1, 2, 3]);
+      expect(c.loadFailed.value).toBe(false);
+    });
+
+    it('an answer that really holds no records is not a failure', async () => {
+      replies.push(page([]));
+      const c = await start();
+      expect(c.loadFailed.value).toBe(false);
+      expect(netErrors()).toEqual([]);
+    });
+
+    it.each(FAILURES)('entering a folder, %s leaves no records of the folder left, and the refresh lists the folder entered', async (_what, reply) => {
+      replies.push(page(files(1, 12)), reply, page(files(500, 2)));
+      const c = await start();
+      c.enterFolder('剧集', 77);
+      await settle();
+      expect(c.getCrumbsList().map((x) => x.name)).toEqual(['全部', '剧集']);
+      expect(ids(c)).toEqual([]);
+      expect(c.loadFailed.value).toBe(true);
+      // nothing is shown to page on, so no page of the new folder is appended to the old one's
+      c.refreshData();
+      c.reloadFolder();
+      await settle();
+      expect(queryOf(requests.at(-1)!)).toMatchObject({ parentFileID: '77', page: '1' });
+      expect(ids(c)).toEqual([500, 501]);
+    });
+
+    it('a failed change of order does not keep the records of the other order; a failed change of view keeps them at the page they reach', async () => {
+      replies.push(page(files(1, 100)), page(files(101, 100), 2), { status: 502, body: {} });
+      const c = await start();
+      c.refreshData();
+      await settle();
+      c.switchViewOrSortType('file_name', 'grid');
+      await settle();
+      expect(ids(c)).toHaveLength(200);
+      expect(c.loadFailed.value).toBe(true);
+      c.refreshData();
+      await settle();
+      expect(queryOf(requests.at(-1)!).page).toBe('3');
+      replies.push({ status: 502, body: {} });
+      c.switchViewOrSortType('update_at', 'grid');
+      await settle();
+      expect(ids(c)).toEqual([]);
+    });
+
+    it('a failure of a load already replaced changes nothing and tells nothing', async () => {
+      const slow = deferred<Reply>();
+      replies.push(page(files(1, 3)), slow.promise, page(files(50, 2)));
+      const c = await start();
+      c.enterFolder('A', 5);
+      c.onClickCrumbs(0);
+      await settle();
+      slow.resolve({ status: 500, body: {} });
+      await settle();
+      expect(ids(c)).toEqual([50, 51]);
+      expect([c.loadFailed.value, netErrors()]).toEqual([false, []]);
+    });
+  });
+
+  it('a further page that fails is told, and keeps what is shown', async () => {
+    replies.push(page(files(1, 100)), { status: 500, body: {} });
+    const c = await start();
+    c.refreshData();
+    await settle();
+    expect(ids(c)).toHaveLength(100);
+    expect(c.loadFailed.value).toBe(false);
+    expect(netErrors()).toEqual([statusText(500)]);
+  });
+
+  it('a further page still out in a folder left does not hold the paging of the folder entered', async () => {
+    const slow = deferred<Reply>();
+    const next = deferred<Reply>();
+    replies.push(page(files(1, 100)), slow.promise, page(files(500, 100)), next.promise);
+    const c = await start();
+    c.refreshData();
+    c.enterFolder('A', 5);
+    await settle();
+    c.refreshData();
+    expect(requests).toHaveLength(4);
+    expect(queryOf(requests[3]!)).toMatchObject({ parentFileID: '5', page: '2' });
+    // the old folder's page lands now: dropped, and the new folder's page is still the one loading
+    slow.resolve(page(files(101, 100), 2));
+    await settle();
+    expect(c.isLoadingMore.value).toBe(true);
+    next.resolve(page(files(600, 100), 2));
+    await settle();
+    expect(ids(c)).toEqual([...Array.from({ length: 100 }, (_, i) => 500 + i), ...Array.from({ length: 100 }, (_, i) => 600 + i)]);
+    expect(c.isLoadingMore.value).toBe(false);
   });
 });

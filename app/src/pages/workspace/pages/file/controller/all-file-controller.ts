@@ -4,6 +4,7 @@ import { Logging } from '../../../../../logging.ts';
 import { findService } from '../../../../../service/find-service.ts';
 import { HelperService, sortType, viewType } from '../../../../../service/helper-service.ts';
 import { SharedPreferencesService } from '../../../../../service/preferences/shared-preferences-service.ts';
+import { NetErrorUtils } from '../../../../../utils/net-error-utils.ts';
 import { FileModelList } from '../model/file-model-list.ts';
 import { lazyJson } from './lazy-json.ts';
 
@@ -26,7 +27,8 @@ const setFocus = <T extends { focus: boolean }>(list: readonly T[], index: numbe
 
 /**
  * The folder browser: the path, the current page of records and the paging flags. It outlives the
- * workspace route (only sign-out deletes it). A reply for a folder that is no longer shown is dropped.
+ * workspace route (only sign-out deletes it). A reply for a folder that is no longer shown is dropped,
+ * and the list only ever holds records of the folder the crumbs name.
  */
 export class AllFileController {
   readonly fileModelList = signal(FileModelList.fromJson({}));
@@ -44,8 +46,13 @@ export class AllFileController {
   readonly isLoadingMore = signal(false);
   readonly hasMore = signal(true);
   readonly pageSize = 100;
+  /** The last full load failed: an empty list then says so instead of "no files". */
+  readonly loadFailed = signal(false);
   /** Counts full loads; a reply whose number is no longer current belongs to a folder left behind. */
   private generation = 0;
+  /** The folder and order the records shown were listed in, and the page they reach. */
+  private shownFrom: string | undefined;
+  private shownPage = 0;
 
   /** The account the path belongs to. */
   constructor(readonly ownerUid?: number) {}
@@ -62,18 +69,23 @@ export class AllFileController {
       Logging.debug('加载更多');
     } else {
       this.generation++;
+      // a further page still out belongs to the load this one replaces: it no longer holds the paging
+      this.isLoadingMore.value = false;
       this.isLoading.value = true;
     }
     const generation = this.generation;
     const requested = this.fileModelList.value.page;
+    const order = sortType.value ?? 'update_at';
+    const from = `${this.parentFileID.value}|${order}`;
     let applied = false;
+    let failure: (() => void) | undefined;
     try {
       const result = await HttpService.shared.get('getAllFileList', {
         params: {
           page: Math.max(1, requested),
           pageSize: this.pageSize,
           parentFileID: this.parentFileID.value,
-          orderBy: sortType.value ?? 'update_at',
+          orderBy: order,
           recentOnly: false,
         },
       });
@@ -86,23 +98,50 @@ export class AllFileController {
           if (page.videoList.length > 0) this.fileModelList.value = this.fileModelList.value.appended(page);
         } else {
           this.fileModelList.value = page;
+          this.shownFrom = from;
+          this.loadFailed.value = false;
         }
+        this.shownPage = this.fileModelList.value.page;
         const shown = this.fileModelList.value;
         Logging.info(lazyJson(() => shown.toJson()));
+      } else {
+        failure = () => NetErrorUtils.showRefusal(result.msg);
       }
     } catch (error) {
       Logging.error(`AllFileController Error fetching getAllFileData ${String(error)}`);
+      if (generation === this.generation) failure = () => NetErrorUtils.showError(error);
     } finally {
       if (isLoadMore) {
-        // a failed further page steps back, so the next attempt asks for the same page
-        if (!applied && generation === this.generation && this.fileModelList.value.page === requested) {
-          this.fileModelList.value = this.fileModelList.value.withPage(requested - 1);
+        if (generation === this.generation) {
+          // a failed further page steps back, so the next attempt asks for the same page
+          if (!applied && this.fileModelList.value.page === requested) {
+            this.fileModelList.value = this.fileModelList.value.withPage(requested - 1);
+          }
+          this.isLoadingMore.value = false;
         }
-        this.isLoadingMore.value = false;
       } else if (generation === this.generation) {
+        if (!applied) this.keepOnlyFolder(from);
         this.isLoading.value = false;
       }
     }
+    failure?.();
+  }
+
+  /**
+   * After a failed full load: records of the folder and order asked for stay (at the page they
+   * reach); records of any other folder or order go, so they are never shown or paged as this one's.
+   */
+  private keepOnlyFolder(from: string): void {
+    if (this.shownFrom === from) {
+      this.fileModelList.value = this.fileModelList.value.withPage(this.shownPage);
+    } else {
+      this.fileModelList.value = FileModelList.fromJson({});
+      this.shownFrom = from;
+      this.shownPage = 0;
+      // nothing to page on until the refresh has listed the folder
+      this.hasMore.value = false;
+    }
+    this.loadFailed.value = true;
   }
 
   /** Loads the next page when there may be one and none is loading. */

@@ -2,16 +2,24 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { currentToasts } from '../../../../../platform/toast.tsx';
 import { registerHelper } from '../../../../../test/app-harness.tsx';
 import { installFakeHttp, type RecordedRequest } from '../../../../../test/fake-http.ts';
-import { keyOf, queryOf } from './controller-test-kit.ts';
+import { CONNECTION_FAILED_TEXT, statusText, UNREADABLE_REPLY_TEXT } from '../../../../../utils/net-error-utils.ts';
+import { deferred, keyOf, queryOf } from './controller-test-kit.ts';
 import { DELETE_FAILED_TEXT, HistoryViewController } from './history-view-controller.ts';
 import { RecentSaveController } from './recent-save-controller.ts';
 
-type Reply = { body: unknown } | Error;
-let replies: Reply[];
+type Reply = { body: unknown; status?: number } | Error;
+let replies: Array<Reply | Promise<Reply>>;
 let requests: RecordedRequest[];
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const entries = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ FileId: from + i, FileName: `h${from + i}`, Category: 2 }));
 const history = (list: unknown[], lastId: number) => ({ body: { code: 0, data: { list, lastId } } });
+const netErrors = () => currentToasts().filter((t) => t.position.kind === 'top').map((t) => t.text);
+
+const FAILURES: [string, Reply, string][] = [
+  ['HTTP 500', { status: 500, body: { code: 500, msg: 'Internal Server Error' } }, statusText(500)],
+  ['a dropped connection', new Error('socket hang up'), CONNECTION_FAILED_TEXT],
+  ['an unreadable reply', { body: { code: 0, data: ['none'] } }, UNREADABLE_REPLY_TEXT],
+];
 
 async function start(): Promise<HistoryViewController> {
   const c = new HistoryViewController();
@@ -91,6 +99,42 @@ describe('HistoryViewController', () => {
     expect(currentToasts().map((t) => t.text)).toContain(text);
   });
 
+  it.each(FAILURES)('a first page failing with %s is told, and the reload lists the entries', async (_what, reply, text) => {
+    replies.push(reply, history(entries(1, 2), -1));
+    const c = await start();
+    expect([c.historyModelList.value.list.length, c.loadFailed.value, c.isLoading.value]).toEqual([0, true, false]);
+    expect(netErrors()).toEqual([text]);
+    await c.reloadFirstPage();
+    expect([c.historyModelList.value.list.length, c.loadFailed.value]).toEqual([2, false]);
+  });
+
+  it('a failed further page is told and keeps the entries shown', async () => {
+    replies.push(history(entries(1, 3), 50), { status: 503, body: {} });
+    const c = await start();
+    c.refreshData();
+    await settle();
+    expect([c.historyModelList.value.list.length, c.loadFailed.value]).toEqual([3, false]);
+    expect(netErrors()).toEqual([statusText(503)]);
+  });
+
+  it('a further page still out when the first page is loaded again neither holds the paging nor lands', async () => {
+    const slow = deferred<Reply>();
+    const next = deferred<Reply>();
+    replies.push(history(entries(1, 3), 50), slow.promise, history(entries(10, 3), 70), next.promise);
+    const c = await start();
+    c.refreshData();
+    await c.reloadFirstPage();
+    c.refreshData();
+    expect(queryOf(requests[3]!).lastId).toBe('70');
+    slow.resolve(history(entries(900, 5), 99));
+    await settle();
+    expect(c.isLoadingMore.value).toBe(true);
+    next.resolve(history(entries(20, 1), -1));
+    await settle();
+    expect(c.historyModelList.value.list.map((f) => f.fileId)).toEqual([10, 11, 12, 20]);
+    expect(c.isLoadingMore.value).toBe(false);
+  });
+
   it('a reply of the wrong types changes nothing', async () => {
     replies.push(history(entries(1, 2), -1), { body: { code: 0, data: { list: [{ FileId: '1' }], lastId: 0 } } });
     const c = await start();
@@ -110,6 +154,17 @@ describe('RecentSaveController', () => {
     expect(queryOf(requests[0]!)).toEqual({ page: '1', pageSize: '50', orderBy: 'update_at', recentOnly: 'true' });
     expect(c.fileModelList.value.videoList).toHaveLength(1);
     expect(c.isLoading.value).toBe(false);
+  });
+
+  it.each(FAILURES)('a load failing with %s is told, and the reload lists the records', async (_what, reply, text) => {
+    replies.push(reply, { body: { code: 0, data: { video_list: [{ file_id: 1 }] } } });
+    const c = new RecentSaveController();
+    c.onInit();
+    await settle();
+    expect([c.fileModelList.value.videoList.length, c.loadFailed.value, c.isLoading.value]).toEqual([0, true, false]);
+    expect(netErrors()).toEqual([text]);
+    await c.getRecentSaveData();
+    expect([c.fileModelList.value.videoList.length, c.loadFailed.value]).toEqual([1, false]);
   });
 
   it('keeps the previous list when a reload fails', async () => {

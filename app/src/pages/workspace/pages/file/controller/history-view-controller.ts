@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { HttpService } from '../../../../../http/http-service.ts';
 import { Logging } from '../../../../../logging.ts';
 import { isJsonMap } from '../../../../../user/json-reader.ts';
+import { NetErrorUtils } from '../../../../../utils/net-error-utils.ts';
 import { ToastUtils } from '../../../../../utils/toast-utils.tsx';
 import type { FileModel } from '../model/file-model.ts';
 import { HistoryViewModelList } from '../model/history-view-model-list.ts';
@@ -16,6 +17,8 @@ export class HistoryViewController {
   readonly pageSize = 100;
   readonly isLoadingMore = signal(false);
   readonly hasMore = signal(true);
+  /** The last first-page load failed: an empty list then says so instead of "no history". */
+  readonly loadFailed = signal(false);
   /** Counts first-page loads; a further page started before the newest one is dropped. */
   private generation = 0;
 
@@ -31,9 +34,12 @@ export class HistoryViewController {
       this.isLoadingMore.value = true;
     } else {
       this.generation++;
+      // a further page still out is dropped with the list it belonged to: it no longer holds the paging
+      this.isLoadingMore.value = false;
       this.isLoading.value = true;
     }
     const generation = this.generation;
+    let failure: (() => void) | undefined;
     try {
       const result = await HttpService.shared.get('getRecordHistoryList', {
         params: { pageSize: this.pageSize, lastId: lastId ?? 0, category: 2 },
@@ -43,18 +49,29 @@ export class HistoryViewController {
         Logging.info(lazyJson(() => `HistoryViewController getHistoryViewList ========> ${JSON.stringify(result.data)}`));
         const page = HistoryViewModelList.fromJson(result.data);
         if (page.list.length === 0) this.hasMore.value = false;
-        if (!more) this.historyModelList.value = page;
-        else {
+        if (!more) {
+          this.historyModelList.value = page;
+          this.loadFailed.value = false;
+        } else {
           const current = this.historyModelList.value;
           if (current.list.length > 0) this.historyModelList.value = new HistoryViewModelList([...current.list, ...page.list], page.lastId);
         }
+      } else {
+        failure = () => NetErrorUtils.showRefusal(result.msg);
       }
     } catch (error) {
       Logging.error(`HistoryViewController getHistoryViewList failed ${String(error)}`);
+      if (generation === this.generation) failure = () => NetErrorUtils.showError(error);
     } finally {
-      if (more) this.isLoadingMore.value = false;
-      else if (generation === this.generation) this.isLoading.value = false;
+      if (generation === this.generation) {
+        if (more) this.isLoadingMore.value = false;
+        else {
+          if (failure) this.loadFailed.value = true;
+          this.isLoading.value = false;
+        }
+      }
     }
+    failure?.();
   }
 
   /** The next page, if the cursor says there is one. */

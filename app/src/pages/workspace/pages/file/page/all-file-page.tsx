@@ -32,6 +32,7 @@ export function AllFilePage() {
         emptyMessage="该文件夹内暂无视频文件"
         onRefresh={notFileRefresh}
         isLoading={controller.isLoading.value === true}
+        loadFailed={controller.loadFailed.value}
         isHistory={false}
         showRefreshButton={false}
         onLoadMore={loadMore}

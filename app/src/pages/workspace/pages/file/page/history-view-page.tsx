@@ -20,7 +20,8 @@ export function HistoryViewPage({ onNoHistory, isFirstFocus, throttle }: History
   const list = controller.historyModelList.value.list;
   const refreshEmpty = throttle.throttle(() => {
     void controller.reloadFirstPage().then(() => {
-      if (controller.historyModelList.value.list.length === 0) onNoHistory();
+      // a failed reload stays to say so; only a history that really is empty sends the viewer on
+      if (controller.historyModelList.value.list.length === 0 && !controller.loadFailed.value) onNoHistory();
     });
   }, EMPTY_HISTORY_THROTTLE_MS);
   const loadMore = throttle.throttle(() => controller.refreshData(), RELOAD_THROTTLE_MS);
@@ -37,6 +38,7 @@ export function HistoryViewPage({ onNoHistory, isFirstFocus, throttle }: History
         emptyMessage="最近暂无观看记录"
         onRefresh={refreshEmpty}
         isLoading={controller.isLoading.value === true}
+        loadFailed={controller.loadFailed.value}
         isHistory
         showRefreshButton={false}
         onLoadMore={loadMore}

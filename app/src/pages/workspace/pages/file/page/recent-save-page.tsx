@@ -24,6 +24,7 @@ export function RecentSavePage({ throttle }: { throttle: ThrottleUtil }) {
         emptyMessage="最近暂无保存记录"
         onRefresh={reload}
         isLoading={controller.isLoading.value === true}
+        loadFailed={controller.loadFailed.value}
         isHistory={false}
         showRefreshButton
         onLoadMore={reload}
