@@ -12,6 +12,8 @@ import { AllFileController } from '../controller/all-file-controller.ts';
 import { HistoryViewController } from '../controller/history-view-controller.ts';
 import { DELETE_HISTORY_QUESTION } from '../dialog/delete-history-dialog.tsx';
 import { FileModel } from '../model/file-model.ts';
+import { measureText } from '../../../../../platform/text.ts';
+import { CalculateText } from '../../../../../utils/text-utils.ts';
 import { FileItemWidget, type FileItemWidgetProps, getCrossAxisCount, refreshButtonIsFixed } from './file-item-widget.tsx';
 
 let app: Harness;
@@ -161,6 +163,25 @@ describe('FileItemWidget', () => {
       vi.useRealTimers();
       delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
     }
+  });
+
+  describe('a focused grid card shows its whole name or scrolls it', () => {
+    // 34.5 px a character: a line of the card's 139 holds 4, a line cut 2 short holds 3
+    beforeEach(() => CalculateText.useMeasurer((text) => Array.from(text).filter((c) => c !== '\u200b').length * 34.5));
+    afterEach(() => CalculateText.useMeasurer(measureText));
+
+    it.each([
+      ['abcdef', false],
+      ['abcdefg', true],
+      // two lines of the card's width, more than two lines 2 short of it
+      ['abcdefgh', true],
+      ['abcdefghi', true],
+    ])('%j scrolls: %s', async (name, scrolls) => {
+      await show({ fileList: [Object.assign(new FileModel(), { fileId: 1, fileName: name, category: 2 })] });
+      expect(app.focused()).toBe(name);
+      expect(document.querySelector('.grid-card .marquee') !== null).toBe(scrolls);
+      if (!scrolls) expect(document.querySelector('.grid-card-name')?.textContent?.replace(/\u200b/g, '')).toBe(name);
+    });
   });
 
   it('the first card takes the focus when asked', async () => {
