@@ -19,8 +19,8 @@ beforeAll(async () => {
 });
 
 /** The workspace, signed in, with a host bridge that records the process end. */
-async function openApp(): Promise<TvPage> {
-  const tv = await openTvPage(suite.browser);
+async function openApp(size?: { width: number; height: number }): Promise<TvPage> {
+  const tv = await openTvPage(suite.browser, size);
   await tv.context.addInitScript(() => {
     const w = window as unknown as { __ended: number; QumoHost: unknown };
     w.__ended = 0;
@@ -118,6 +118,45 @@ describe('the debug configuration page', () => {
     expect(await stored(page, 'requestUrl')).toBe(suite.run.cloud.settings.environments.test);
     expect(await page.evaluate(() => (window as unknown as { __ended: number }).__ended)).toBe(0);
     await page.waitForFunction(() => (window as unknown as { __ended: number }).__ended === 1, undefined, { timeout: 4000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    [960, 540],
+    [1280, 720],
+    [1920, 1080],
+  ])('at %d × %d the chooser lays its names 24 apart and keeps the focused one in view down to "testuser"', async (width, height) => {
+    const { page, context, errors } = await openApp({ width, height });
+    await pressUntil(page, 'up', (l) => l === '搜索', 4);
+    await press(page, 'ok');
+    await page.waitForSelector('[data-route="/searchFilePage"] .search-key');
+    await typeOnKeypad(page, SEARCH_KEYPAD, ACCESS_CODE);
+    await page.waitForSelector(`${DEBUG} .debug-body`);
+    await press(page, 'up');
+    await press(page, 'ok');
+    await page.waitForSelector('.env-dialog');
+    // a 16-pixel line with 8 below each name, measured in layout pixels
+    const pitches = await page.evaluate(() => {
+      const scale = document.querySelector('.env-dialog')!.getBoundingClientRect().width / 336;
+      const tops = [...document.querySelectorAll('.env-dialog .env-item')].map((e) => e.getBoundingClientRect().top / scale);
+      return tops.slice(1).map((top, i) => Math.round(top - tops[i]!));
+    });
+    expect(new Set(pitches)).toEqual(new Set([24]));
+    const inView = () =>
+      page.evaluate(() => {
+        const focused = document.querySelector('.env-dialog .env-item.tv-focused')!.getBoundingClientRect();
+        const dialog = document.querySelector('.env-dialog')!.getBoundingClientRect();
+        return focused.top >= dialog.top && focused.bottom <= dialog.bottom && dialog.top >= 0 && dialog.bottom <= innerHeight;
+      });
+    for (let i = 0; i < 12 && (await focusedLabel(page)) !== 'testuser'; i++) {
+      await press(page, 'down');
+      expect(await inView()).toBe(true);
+    }
+    expect(await focusedLabel(page)).toBe('testuser');
+    await snapshot(page, `debug-environments-testuser-${width}x${height}`);
+    await press(page, 'ok');
+    expect(await text(page, '.debug-env')).toBe('当前环境：testuser');
     expect(errors).toEqual([]);
     await context.close();
   });

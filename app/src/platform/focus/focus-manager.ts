@@ -92,6 +92,24 @@ function holderOf(node: FocusNode): HTMLElement | null {
   return null;
 }
 
+/** Items a scope remembers the focus order of: enough to step back over a row that went away. */
+const FOCUS_ORDER_KEPT = 8;
+
+function hasArea(rect: Rect): boolean {
+  return rect.right > rect.left && rect.bottom > rect.top;
+}
+
+/** How far apart two boxes stand (0 when they touch or overlap). */
+function gapBetween(a: Rect, b: Rect): number {
+  const dx = Math.max(0, a.left - b.right, b.left - a.right);
+  const dy = Math.max(0, a.top - b.bottom, b.top - a.bottom);
+  return Math.hypot(dx, dy);
+}
+
+function centreDistance(a: Rect, b: Rect): number {
+  return Math.hypot((a.left + a.right - b.left - b.right) / 2, (a.top + a.bottom - b.top - b.bottom) / 2);
+}
+
 /** An element's box in layout pixels, so that traversal's tolerances mean the same at every scale. */
 function rectOf(element: HTMLElement): Rect {
   return toLayoutRect(element.getBoundingClientRect());
@@ -106,6 +124,8 @@ export class FocusManager {
   private active: FocusNode = this.root;
   private primaryNode: FocusNode | null = null;
   private repairQueued = false;
+  /** The focused item that went away: its scope and where it stood, for the item that takes its place. */
+  private lost: { scope: FocusNode; rect: Rect | null } | null = null;
   /** The area element that points at the focused item now. */
   private pointer: HTMLElement | null = null;
   private readonly repeats = new RepeatGate(nextFrame);
@@ -140,9 +160,16 @@ export class FocusManager {
   }
 
   detach(node: FocusNode): void {
-    node.attached = false;
-    if (node.kind === 'item') node.scope?.items?.delete(node);
     const scope = node.scope;
+    if (this.primaryNode === node && scope) {
+      // still in the page: where it stood tells which item takes its place
+      this.lost = { scope, rect: node.element ? this.measure(node.element) : null };
+    }
+    node.attached = false;
+    if (node.kind === 'item') {
+      scope?.items?.delete(node);
+      forget(scope, node);
+    }
     if (scope && scope.current === node) scope.current = null;
     if (this.primaryNode === node || (this.primaryNode && !this.primaryNode.attached)) {
       this.setPrimary(null);
@@ -168,6 +195,8 @@ export class FocusManager {
   /** Drops a scope that left the screen. */
   removeScope(scope: FocusNode): void {
     scope.attached = false;
+    scope.focusOrder?.splice(0);
+    if (this.lost?.scope === scope) this.lost = null;
     if (this.primaryNode?.isInside(scope)) this.setPrimary(null);
     if (this.active === scope) {
       this.active = this.root;
@@ -268,8 +297,57 @@ export class FocusManager {
   private initialItem(scope: FocusNode): FocusNode | null {
     const remembered = scope.current;
     if (remembered?.attached && remembered.canRequestFocus && remembered.isInside(scope)) return remembered;
+    // the remembered item went away while the scope was covered: the one focused before it
+    const order = scope.focusOrder ?? [];
+    for (let i = order.length - 1; i >= 0; i--) {
+      const item = order[i]!;
+      if (item.attached && item.canRequestFocus && item.element) return item;
+    }
     for (const item of scope.items ?? []) if (item.canRequestFocus && item.element) return item;
     return null;
+  }
+
+  /**
+   * The item that takes the focus from one that went away from `scope`, where it stood at `lost`:
+   * the item focused before it, if it is still shown, else the shown item nearest to that place.
+   * Neither lies beyond a boxed group's band (the tab row) from the lost one, so the focus never
+   * falls from the page to the top bar; an item of a group stands for the group's current item.
+   */
+  private replacementFor(scope: FocusNode, lost: Rect | null): FocusNode | null {
+    // a box read after it left the page stands nowhere: only the order is known then
+    const at = lost && hasArea(lost) ? lost : null;
+    const bands: Rect[] = [];
+    const seen = new Set<FocusNode>();
+    for (const item of at ? (scope.items ?? []) : []) {
+      const group = item.group;
+      if (group?.element && !seen.has(group)) {
+        seen.add(group);
+        bands.push(this.measure(group.element));
+      }
+    }
+    const reachable = (rect: Rect) => hasArea(rect) && (!at || !bands.some((band) => separates(band, at, rect)));
+    const order = scope.focusOrder ?? [];
+    const previous = order[order.length - 1];
+    if (previous?.attached && previous.canRequestFocus && previous.element && reachable(this.measure(previous.element))) return previous;
+    if (!at) return null;
+    let best: FocusNode | null = null;
+    let bestGap = Number.POSITIVE_INFINITY;
+    let bestCentre = Number.POSITIVE_INFINITY;
+    for (const item of scope.items ?? []) {
+      if (!item.canRequestFocus || !item.element) continue;
+      const rect = this.measure(item.element);
+      if (!reachable(rect)) continue;
+      const gap = gapBetween(rect, at);
+      const centre = centreDistance(rect, at);
+      if (gap < bestGap || (gap === bestGap && centre < bestCentre)) {
+        best = item;
+        bestGap = gap;
+        bestCentre = centre;
+      }
+    }
+    const group = best?.group;
+    if (group && group.current?.attached && group.current.canRequestFocus && group.current.element) return group.current;
+    return best;
   }
 
   private setPrimary(node: FocusNode | null): void {
@@ -281,7 +359,10 @@ export class FocusManager {
     this.primaryNode = node;
     if (node) {
       const scope = node.scope;
-      if (scope) scope.current = node;
+      if (scope) {
+        scope.current = node;
+        remember(scope, node);
+      }
       const group = node.group;
       if (group) group.current = node;
     }
@@ -325,12 +406,29 @@ export class FocusManager {
     this.repairQueued = true;
     queueMicrotask(() => {
       this.repairQueued = false;
-      if (!this.primaryNode) {
-        const item = this.initialItem(this.active);
-        if (item) this.setPrimary(item);
-      }
+      const lost = this.lost;
+      this.lost = null;
+      if (this.primaryNode) return;
+      const item = (lost && lost.scope === this.active ? this.replacementFor(lost.scope, lost.rect) : null) ?? this.initialItem(this.active);
+      if (item) this.setPrimary(item);
     });
   }
+}
+
+/** Notes `item` as the scope's latest focused item. */
+function remember(scope: FocusNode, item: FocusNode): void {
+  const order = scope.focusOrder;
+  if (!order) return;
+  if (order[order.length - 1] === item) return;
+  forget(scope, item);
+  order.push(item);
+  if (order.length > FOCUS_ORDER_KEPT) order.shift();
+}
+
+function forget(scope: FocusNode | null, item: FocusNode): void {
+  const order = scope?.focusOrder;
+  const at = order ? order.indexOf(item) : -1;
+  if (at >= 0) order!.splice(at, 1);
 }
 
 export const focusManager = new FocusManager();

@@ -40,6 +40,11 @@ export class FocusNode {
   /** Scope only: the items registered in it, in registration order. */
   readonly items: Set<FocusNode> | undefined;
   /**
+   * Scope only: its items in the order they last had the focus, the latest last; a few at most,
+   * and only mounted ones (an item leaves it when it unmounts).
+   */
+  readonly focusOrder: FocusNode[] | undefined;
+  /**
    * Area only: finds the neighbour without measuring (a grid knows its cells by index), so a key
    * press reads no layout.
    */
@@ -57,6 +62,7 @@ export class FocusNode {
     public label = '',
   ) {
     this.items = kind === 'scope' ? new Set() : undefined;
+    this.focusOrder = kind === 'scope' ? [] : undefined;
   }
 
   get element(): HTMLElement | null {

@@ -49,8 +49,10 @@ export function cardDescription(file: FileModel, showProgress: boolean): string 
 export function FileItemGridCardWidget(props: FileItemGridCardWidgetProps) {
   const file = props.fileModel;
   const textWidth = props.cardWidth - 20;
+  // whether the name scrolls is asked at the width it is cut to: a name cut in its two lines scrolls
+  const nameWidth = textWidth - NAME_SLACK;
   // with less motion asked for, the name keeps its two lines and ellipsis instead of a still marquee
-  const scrollsName = () => !prefersReducedMotion() && needsMarquee(file.fileName, textWidth);
+  const scrollsName = () => !prefersReducedMotion() && needsMarquee(file.fileName, nameWidth);
   const card = useFileCardState({ ...props, drawsFocus: scrollsName });
   const { isDeleteMode, isFocused } = card;
   const marquee = isFocused && scrollsName();
@@ -82,7 +84,7 @@ export function FileItemGridCardWidget(props: FileItemGridCardWidgetProps) {
         {marquee ? (
           <MarqueeWidget text={file.fileName} width={textWidth} msPerWidth={5000} />
         ) : (
-          <div class="grid-card-name">{fixAutoLines(CalculateText.clampLines(file.fileName, textWidth - NAME_SLACK, 2))}</div>
+          <div class="grid-card-name">{fixAutoLines(CalculateText.clampLines(file.fileName, nameWidth, 2))}</div>
         )}
         {props.showUpdateTime && <div class="grid-card-time">{file.updateAt}</div>}
       </div>

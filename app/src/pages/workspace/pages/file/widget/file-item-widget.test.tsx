@@ -12,6 +12,9 @@ import { AllFileController } from '../controller/all-file-controller.ts';
 import { HistoryViewController } from '../controller/history-view-controller.ts';
 import { DELETE_HISTORY_QUESTION } from '../dialog/delete-history-dialog.tsx';
 import { FileModel } from '../model/file-model.ts';
+import { TVWidget } from '../../../widgets/tv-widget.tsx';
+import { measureText } from '../../../../../platform/text.ts';
+import { CalculateText } from '../../../../../utils/text-utils.ts';
 import { FileItemWidget, type FileItemWidgetProps, getCrossAxisCount, refreshButtonIsFixed } from './file-item-widget.tsx';
 
 let app: Harness;
@@ -42,7 +45,7 @@ async function show(next: Partial<FileItemWidgetProps>): Promise<void> {
   current.value = props;
   app = mountApp({
     '/p': () => h(Host, {}),
-    '/videoPlayPage': () => h('p', null, 'player'),
+    '/videoPlayPage': () => <TVWidget label="player">player</TVWidget>,
   });
   void app.navigator.push('/p');
   await flush();
@@ -163,6 +166,25 @@ describe('FileItemWidget', () => {
     }
   });
 
+  describe('a focused grid card shows its whole name or scrolls it', () => {
+    // 34.5 px a character: a line of the card's 139 holds 4, a line cut 2 short holds 3
+    beforeEach(() => CalculateText.useMeasurer((text) => Array.from(text).filter((c) => c !== '\u200b').length * 34.5));
+    afterEach(() => CalculateText.useMeasurer(measureText));
+
+    it.each([
+      ['abcdef', false],
+      ['abcdefg', true],
+      // two lines of the card's width, more than two lines 2 short of it
+      ['abcdefgh', true],
+      ['abcdefghi', true],
+    ])('%j scrolls: %s', async (name, scrolls) => {
+      await show({ fileList: [Object.assign(new FileModel(), { fileId: 1, fileName: name, category: 2 })] });
+      expect(app.focused()).toBe(name);
+      expect(document.querySelector('.grid-card .marquee') !== null).toBe(scrolls);
+      if (!scrolls) expect(document.querySelector('.grid-card-name')?.textContent?.replace(/\u200b/g, '')).toBe(name);
+    });
+  });
+
   it('the first card takes the focus when asked', async () => {
     await show({});
     expect(app.focused()).toBe('f0');
@@ -242,6 +264,71 @@ describe('FileItemWidget', () => {
     rerender();
     await flush();
     expect(app.focused()).toBe('f3');
+  });
+
+  describe('covered by the player and shown again', () => {
+    // as an engine does: a box inside a covered route (display: none) measures 0 and has no boxes,
+    // and its resize observers are told when the route is hidden and when it shows again
+    const observers = new Set<() => void>();
+    const hidden = (el: Element) => el.closest('[hidden]') !== null;
+    beforeEach(() => {
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly read: () => void) {}
+          observe() {
+            observers.add(this.read);
+          }
+          disconnect() {
+            observers.delete(this.read);
+          }
+        },
+      );
+      Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.classList.contains('virtual-grid') && !hidden(this) ? VIEWPORT : 0;
+        },
+      });
+      vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(function (this: Element) {
+        return (hidden(this) ? [] : [new DOMRect(0, 0, 1, 1)]) as unknown as DOMRectList;
+      });
+    });
+    afterEach(() => {
+      observers.clear();
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
+    const laidOut = () => act(() => [...observers].forEach((read) => read()));
+    const mountedRecords = () => [...document.querySelectorAll('.virtual-grid-cell')].map((cell) => cell.getAttribute('aria-posinset'));
+
+    it.each([
+      [false, 10],
+      [true, 129],
+    ])('grid %s: the window and the played card at index %d stay as they were, and the card has the focus again', async (isGrid, index) => {
+      await show({ isGrid, fileList: records(200, 2), firstFocus: false });
+      await laidOut();
+      const columns = isGrid ? 5 : 1;
+      focusCard(index % columns);
+      for (let row = 0; row < Math.floor(index / columns); row++) await app.press(KeyCode.dpadDown);
+      await flush();
+      expect(app.focused()).toBe(`f${index}`);
+      const card = document.querySelector(`[aria-label="f${index}"]`);
+      const window = mountedRecords();
+      await app.press(KeyCode.enter);
+      await flush();
+      expect(app.navigator.top?.settings.name).toBe('/videoPlayPage');
+      await laidOut();
+      await flush();
+      expect(mountedRecords()).toEqual(window);
+      app.navigator.pop();
+      await flush();
+      await laidOut();
+      await flush();
+      expect(app.focused()).toBe(`f${index}`);
+      expect(document.querySelector(`[aria-label="f${index}"]`)).toBe(card);
+      expect(mountedRecords()).toEqual(window);
+    });
   });
 
   it('OK on a folder card enters it through the folder browser', async () => {
