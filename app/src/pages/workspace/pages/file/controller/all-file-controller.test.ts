@@ -92,6 +92,25 @@ describe('AllFileController', () => {
     expect(c.isLoading.value).toBe(false);
   });
 
+  it('a full load after paging lists the folder from its first page, not the page reached alone', async () => {
+    replies.push(page(files(1, 100)), page(files(101, 100), 2), page(files(201, 50), 3), page(files(1, 100)));
+    const c = await start();
+    for (let i = 0; i < 2; i++) {
+      c.refreshData();
+      await settle();
+    }
+    expect(c.fileModelList.value.videoList).toHaveLength(250);
+    c.hasMore.value = true;
+    void c.getFolderData();
+    await settle();
+    expect(queryOf(requests[3]!).page).toBe('1');
+    expect(ids(c).slice(0, 3)).toEqual([1, 2, 3]);
+    expect(c.fileModelList.value.page).toBe(1);
+    c.refreshData();
+    await settle();
+    expect(queryOf(requests[4]!).page).toBe('2');
+  });
+
   it('enters folders and goes back by crumb, each from page 1', async () => {
     const c = await start();
     c.enterFolder('A', 5);

@@ -74,7 +74,9 @@ export class AllFileController {
       this.isLoading.value = true;
     }
     const generation = this.generation;
-    const requested = this.fileModelList.value.page;
+    // A full load replaces the list, so it asks from the first page: asked at a later page (the
+    // mine page's return after paging) it would leave that page alone, the earlier records gone.
+    const requested = isLoadMore ? this.fileModelList.value.page : 1;
     const order = sortType.value ?? 'update_at';
     const from = `${this.parentFileID.value}|${order}`;
     let applied = false;
