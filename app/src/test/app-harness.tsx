@@ -17,8 +17,11 @@ import { SharedPreferencesService } from '../service/preferences/shared-preferen
 export interface Harness {
   navigator: Navigator;
   exits: number;
-  /** Sends a remote key as the key input would (Back to the navigator, the rest to the focus tree). */
-  press(code: number, phase?: KeyPhase | 'both'): Promise<void>;
+  /**
+   * Sends a remote key as the key input would (Back to the navigator, the rest to the focus tree);
+   * 'repeat' is a held key's further key-down.
+   */
+  press(code: number, phase?: KeyPhase | 'both' | 'repeat'): Promise<void>;
   focused(): string | undefined;
   unmount(): void;
 }
@@ -42,11 +45,12 @@ export function mountApp(pages: Record<string, PageBuilder>): Harness {
     async press(code, phase = 'both') {
       for (const frame of frames.splice(0)) frame();
       await act(async () => {
-        const phases: KeyPhase[] = phase === 'both' ? ['down', 'up'] : [phase];
+        const repeat = phase === 'repeat';
+        const phases: KeyPhase[] = phase === 'both' ? ['down', 'up'] : [phase === 'repeat' ? 'down' : phase];
         for (const p of phases) {
           if (code === 4) {
-            if (p === 'down') await harness.navigator.back();
-          } else focusManager.dispatch({ code, phase: p, repeat: false });
+            if (p === 'down' && !repeat) await harness.navigator.back();
+          } else focusManager.dispatch({ code, phase: p, repeat });
         }
       });
     },

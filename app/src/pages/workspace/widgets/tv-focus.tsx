@@ -1,5 +1,4 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useRef } from 'preact/hooks';
 import { useFocusNode } from '../../../platform/focus/focus-hooks.tsx';
 import type { FocusHandle } from '../../../platform/focus/focus-handle.ts';
 import { directionOf } from '../../../platform/focus/focus-manager.ts';
@@ -29,7 +28,6 @@ const ACTIONS = { up: TVAction.up, down: TVAction.down, left: TVAction.left, rig
  * key-down reports whether it starts a press or repeats a held key.
  */
 export function TVFocus(props: TVFocusProps) {
-  const startPress = useRef(true);
   const node = useFocusNode('item', {
     label: props.label,
     onFocusChange: (has) => props.onFocusChange?.(has),
@@ -38,9 +36,8 @@ export function TVFocus(props: TVFocusProps) {
       const ok = event.code === KeyCode.dpadCenter || event.code === KeyCode.enter;
       if (event.phase === 'down') {
         if (direction) {
-          const isStartPress = startPress.current;
-          startPress.current = false;
-          props.onKeyDown(ACTIONS[direction], { isStartPress });
+          // The key input tells a held key's repeats from new presses, also when a key-up was lost.
+          props.onKeyDown(ACTIONS[direction], { isStartPress: !event.repeat });
           return 'handled';
         }
         if (ok) {
@@ -49,7 +46,6 @@ export function TVFocus(props: TVFocusProps) {
         }
         return 'ignored';
       }
-      startPress.current = true;
       if (direction) {
         props.onKeyUp?.(ACTIONS[direction]);
         return 'handled';

@@ -275,7 +275,7 @@ describe('TVWidget autofocus', () => {
 });
 
 describe('TVFocus', () => {
-  it('reports the start of a press, then repeats, then the key-up; any key-up resets', async () => {
+  it('reports the start of a press, then repeats, then the key-up; a press after a lost key-up starts anew', async () => {
     const log: string[] = [];
     const handle = new FocusHandle('area');
     const a = await show(() => (
@@ -291,13 +291,14 @@ describe('TVFocus', () => {
     handle.requestFocus();
     expect(a.focused()).toBe('area');
     await a.press(KeyCode.dpadRight, 'down');
-    await a.press(KeyCode.dpadRight, 'down');
-    await a.press(KeyCode.dpadRight, 'down');
+    await a.press(KeyCode.dpadRight, 'repeat');
+    await a.press(KeyCode.dpadRight, 'repeat');
     await a.press(KeyCode.dpadRight, 'up');
     await a.press(KeyCode.dpadLeft, 'down');
-    await a.press(KeyCode.enter, 'up');
+    // the left key's key-up never came: its next key-down is a new press
     await a.press(KeyCode.dpadLeft, 'down');
-    expect(log).toEqual(['right true', 'right false', 'right false', 'up right', 'left true', 'left true']);
+    await a.press(KeyCode.dpadLeft, 'repeat');
+    expect(log).toEqual(['right true', 'right false', 'right false', 'up right', 'left true', 'left true', 'left false']);
   });
 
   it('consumes direction keys, so traversal does not move the focus out', async () => {
