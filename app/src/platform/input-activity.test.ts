@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { KeyPhase } from './keys.ts';
+import { type KeyPhase, REMOTE_REPEAT_INTERVAL_MS } from './keys.ts';
 import { INPUT_SETTLE_MS, inputIdle, keyHeld, noteKeyActivity, noteKeyHold } from './input-activity.ts';
 
 afterEach(() => {
@@ -64,5 +64,21 @@ describe('keyHeld', () => {
       noteKeyHold({ phase, repeat });
       expect(keyHeld.value, `${phase}${repeat ? ' repeat' : ''}`).toBe(held);
     }
+  });
+
+  it('ends when the repeats stop for the repeat interval and the key-up never comes', () => {
+    vi.useFakeTimers();
+    noteKeyHold({ phase: 'down', repeat: false });
+    for (let i = 0; i < 10; i++) {
+      noteKeyHold({ phase: 'down', repeat: true });
+      vi.advanceTimersByTime(REMOTE_REPEAT_INTERVAL_MS - 1);
+      expect(keyHeld.value).toBe(true);
+    }
+    vi.advanceTimersByTime(1);
+    expect(keyHeld.value).toBe(false);
+    // a late key-up changes nothing, and the next hold is a hold again
+    noteKeyHold({ phase: 'up', repeat: false });
+    noteKeyHold({ phase: 'down', repeat: true });
+    expect(keyHeld.value).toBe(true);
   });
 });

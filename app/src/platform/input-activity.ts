@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { RemoteKeyEvent } from './keys.ts';
+import { REMOTE_REPEAT_INTERVAL_MS, type RemoteKeyEvent } from './keys.ts';
 import { Scheduler, type TimerHandle } from './timers.ts';
 
 /** How long the remote must rest before deferred work (thumbnails) goes ahead. */
@@ -56,11 +56,24 @@ export function whenInputIdle(fn: () => void): () => void {
   };
 }
 
-/** True from a key's first held repeat until a key goes up: a direction key held to scroll a list. */
+/**
+ * True from a key's first held repeat until a key goes up: a direction key held to scroll a list.
+ * A held key repeats many times a second, so a hold whose repeats stop for the repeat interval is
+ * over even when its key-up never came (a remote that lost it), or the lists would wait for it.
+ */
 export const keyHeld = signal(false);
+let holdEnd: TimerHandle | undefined;
 
 /** Called for every key event, down and up. */
 export function noteKeyHold(event: Pick<RemoteKeyEvent, 'phase' | 'repeat'>): void {
   const held = event.phase === 'down' && event.repeat;
-  if ((held || event.phase === 'up') && keyHeld.peek() !== held) keyHeld.value = held;
+  if (!held && event.phase !== 'up') return;
+  holdEnd?.cancel();
+  holdEnd = held ? timers.after(REMOTE_REPEAT_INTERVAL_MS, endHold) : undefined;
+  if (keyHeld.peek() !== held) keyHeld.value = held;
+}
+
+function endHold(): void {
+  holdEnd = undefined;
+  keyHeld.value = false;
 }
