@@ -103,11 +103,16 @@ function hasArea(rect: Rect): boolean {
 function gapBetween(a: Rect, b: Rect): number {
   const dx = Math.max(0, a.left - b.right, b.left - a.right);
   const dy = Math.max(0, a.top - b.bottom, b.top - a.bottom);
-  return Math.hypot(dx, dy);
+  return length(dx, dy);
 }
 
 function centreDistance(a: Rect, b: Rect): number {
-  return Math.hypot((a.left + a.right - b.left - b.right) / 2, (a.top + a.bottom - b.top - b.bottom) / 2);
+  return length((a.left + a.right - b.left - b.right) / 2, (a.top + a.bottom - b.top - b.bottom) / 2);
+}
+
+// not Math.hypot: the old engines' build would fetch a polyfill for it
+function length(dx: number, dy: number): number {
+  return Math.sqrt(dx * dx + dy * dy);
 }
 
 /** An element's box in layout pixels, so that traversal's tolerances mean the same at every scale. */
