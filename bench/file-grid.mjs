@@ -202,9 +202,8 @@ async function measureOnce({ page, cdp, base, throttle, n, view, moves, warmup, 
   const tops = [];
   const cpu = await traceCpu(cdp, async () => {
     for (let i = warmup + moves; i < keys.length; i++) {
-      await restBeforePress(page, gap);
       tops.push(await scrollTopOf(page, view));
-      await page.keyboard.press(keys[i]);
+      await pressMeasured(page, keys[i], gap);
     }
     await restBeforePress(page, gap);
     tops.push(await scrollTopOf(page, view));
