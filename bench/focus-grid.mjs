@@ -142,6 +142,23 @@ export function installFrameProbe() {
   );
 }
 
+/**
+ * On Chromium 64, what the app's build does for itself: that engine's optimising compiler stops the
+ * page on a hot `typeof x == "bigint"` (React DOM has nine; the React grid of 1,000 cards crashed
+ * the renderer at load without this), compared with a variable holding the text it compiles.
+ */
+const noTypeofBigintLiteral = {
+  name: 'bench-no-typeof-bigint-literal',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const pattern = () => /typeof\s*([\w$.]+)\s*([!=]==?)\s*([`'"])bigint\3/g;
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== 'chunk' || !pattern().test(chunk.code)) continue;
+      chunk.code = `let __benchBigint="bigint";${chunk.code.replace(pattern(), (_m, operand, operator) => `typeof ${operand}${operator}__benchBigint`)}`;
+    }
+  },
+};
+
 /** Builds the pages into `site`: the app with its fixtures under app/, the references under reference/. */
 export async function prepare({ site, dataDir, root, engine }) {
   prepareFloor({ site });
@@ -151,6 +168,7 @@ export async function prepare({ site, dataDir, root, engine }) {
     root: join(root, 'bench/reference'),
     base: './',
     logLevel: 'warn',
+    plugins: Number(engine) === 64 ? [noTypeofBigintLiteral] : [],
     build: {
       outDir: join(site, 'reference'),
       emptyOutDir: true,
