@@ -14,6 +14,8 @@ const isKeyDown = (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'k
 // the names a frame's task holds with the trace's categories (no blink category: it costs)
 const FRAME_PARTS = new Set(['FireAnimationFrame', 'PrePaint', 'Paint', 'Layerize', 'UpdateLifecycle', 'WebFrameWidgetImpl::UpdateLifecycle']);
 const isFrame = (e) => FRAME_PARTS.has(e.name);
+/** Tasks as an old engine's trace names them inside an outer task of its message loop. */
+const NESTED_TASKS = new Set(['RunTask', 'TaskQueueManager::ProcessTaskFromWorkQueue']);
 
 /** Per key-down in the trace: `{ keyPath, total, frame }` ms of main-thread CPU. */
 export function cpuPerKeyDown(events) {
@@ -34,15 +36,16 @@ export function cpuPerKeyDown(events) {
     tops.push({ e, inside: [] });
   }
   const taskOf = (e, inside) => ({ ts: e.ts, cpu: (e.tdur ?? e.dur) / 1000, key: isKeyDown(e) || inside.some(isKeyDown), frame: isFrame(e) || inside.some(isFrame) });
-  // Chromium 79 in one process (as the old engines run here) nests the page's tasks in one outer
-  // task of its thread: the key's task, its frame and the timers after it would count as one. Such
-  // an outer task stands for the tasks nested in it.
+  // The old engines nest the page's tasks in one outer task of the thread's message loop (Chromium
+  // 79 in one process as it runs here: RunTask in RunTask; Chromium 64: the scheduler's tasks in
+  // MessageLoop::RunTask): the key's task, its frame and the timers after it would count as one.
+  // Such an outer task stands for the tasks nested in it.
   const tasks = [];
   for (const { e, inside } of tops) {
     const nested = [];
     let nestedEnd = -Infinity;
     for (const d of inside) {
-      if (d.name !== 'RunTask' || d.ts < nestedEnd || (d.ts === e.ts && d.dur === e.dur)) continue;
+      if (!NESTED_TASKS.has(d.name) || d.ts < nestedEnd || (d.ts === e.ts && d.dur === e.dur)) continue;
       nestedEnd = d.ts + d.dur;
       nested.push(d);
     }

@@ -49,6 +49,7 @@ function adaptPage(first, browser, version) {
   watch();
   const guarded = (work) => Promise.race([work, crashed]);
   const intercept = async () => {
+    if (/\/64\./.test(version)) return interceptOn64();
     await page.setRequestInterception(true);
     page.on('request', (request) => {
       const route = routes.find((r) => r.pattern.test(request.url()));
@@ -69,6 +70,38 @@ function adaptPage(first, browser, version) {
         return request.abort().catch(() => {});
       });
     });
+  };
+  // On Chromium 64 puppeteer 1.7's interception pauses every request and never hears of it (the
+  // navigation times out): the routes run on a session of their own, on the protocol directly.
+  const interceptOn64 = async () => {
+    const client = await page.target().createCDPSession();
+    client.on('Network.requestIntercepted', ({ interceptionId, request }) => {
+      const route = routes.find((r) => r.pattern.test(request.url));
+      const proceed = () => client.send('Network.continueInterceptedRequest', { interceptionId }).catch(() => {});
+      if (!route) return void proceed();
+      const wrapped = {
+        request: () => ({ url: () => request.url }),
+        continue: proceed,
+        fulfill: ({ json }) => {
+          const body = Buffer.from(JSON.stringify(json));
+          const head = `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nAccess-Control-Allow-Origin: *\r\n\r\n`;
+          return client.send('Network.continueInterceptedRequest', { interceptionId, rawResponse: Buffer.concat([Buffer.from(head), body]).toString('base64') });
+        },
+        fetch: async ({ url } = {}) => {
+          const headers = { ...request.headers };
+          delete headers.Host;
+          delete headers.host;
+          const res = await fetch(url ?? request.url, { headers });
+          return { json: () => res.json() };
+        },
+      };
+      Promise.resolve(route.handler(wrapped)).catch((error) => {
+        console.error(`route ${request.url}: ${error.message}`);
+        return client.send('Network.continueInterceptedRequest', { interceptionId, errorReason: 'Failed' }).catch(() => {});
+      });
+    });
+    await client.send('Network.enable');
+    await client.send('Network.setRequestInterception', { patterns: [{ urlPattern: '*' }] });
   };
   // one session object for the page's life, on whichever page is current
   const cdp = {
