@@ -171,8 +171,12 @@ export function path(moves, rows, columns = 2) {
 
 async function heapAfterGc(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / 1024 / 1024;
+  const usage = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+  if (usage) return usage.usedSize / 1024 / 1024;
+  // Chromium 64 has no Runtime.getHeapUsage; its performance metrics hold the same figure
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024 / 1024;
 }
 
 const scrollTopOf = (page, view) => page.evaluate((selector) => document.querySelector(selector)?.scrollTop ?? -1, GRID_BOX[view]);
