@@ -171,8 +171,12 @@ export function path(moves, rows, columns = 2) {
 
 async function heapAfterGc(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / 1024 / 1024;
+  const usage = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+  if (usage) return usage.usedSize / 1024 / 1024;
+  // Chromium 64 has no Runtime.getHeapUsage; its performance metrics hold the same figure
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024 / 1024;
 }
 
 const scrollTopOf = (page, view) => page.evaluate((selector) => document.querySelector(selector)?.scrollTop ?? -1, GRID_BOX[view]);
@@ -202,9 +206,8 @@ async function measureOnce({ page, cdp, base, throttle, n, view, moves, warmup, 
   const tops = [];
   const cpu = await traceCpu(cdp, async () => {
     for (let i = warmup + moves; i < keys.length; i++) {
-      await restBeforePress(page, gap);
       tops.push(await scrollTopOf(page, view));
-      await page.keyboard.press(keys[i]);
+      await pressMeasured(page, keys[i], gap);
     }
     await restBeforePress(page, gap);
     tops.push(await scrollTopOf(page, view));
@@ -295,12 +298,17 @@ function summarise(runs) {
 
 /** The reference grid of 1,000 cards measured earlier in the same run, if it was. */
 const referenceOf = (earlier) => earlier?.['focus-grid']?.results?.['1000']?.reference;
+/** The second reference's grid of 1,000 cards (norigin-spatial-navigation), when it has figures. */
+const noriginOf = (earlier) => {
+  const figures = earlier?.['focus-grid']?.results?.['1000']?.norigin;
+  return figures && Number.isFinite(figures.p50) ? figures : undefined;
+};
 
 /**
  * Each measurement is set against the floor measured just before it; the figures judged are the
  * medians over the runs of those differences.
  */
-function verdict(results, reference) {
+function verdict(results, reference, norigin) {
   const over = [];
   for (const view of VIEWS) {
     for (const n of SIZES) {
@@ -315,6 +323,7 @@ function verdict(results, reference) {
       for (const [what, ours, above, whose, floor, budget] of againstFloor)
         if (above > budget) over.push(`${at}: ${what} ${ours} is ${above} over ${whose} beside it (${floor}) > ${budget}`);
       if (reference && (r.p50 > reference.p50 || r.p95 > reference.p95)) over.push(`${at}: behind the reference (${r.p50}/${r.p95} vs ${reference.p50}/${reference.p95})`);
+      if (norigin && (r.p50 > norigin.p50 || r.p95 > norigin.p95)) over.push(`${at}: behind norigin (${r.p50}/${r.p95} vs ${norigin.p50}/${norigin.p95})`);
       // the floor's own hold beside it tells a host that janks with no app at all
       const floorHeld = `the floor's held beside it ${r.floorHeldJankPerSecond}/s, ${r.floorHeldLongTasks} long`;
       if (r.jankPerSecond > BUDGET.jankPerSecond) over.push(`${at}: held ${r.jankPerSecond} janky frames/s (${floorHeld})`);
@@ -366,7 +375,8 @@ export async function run({ page: shared, base, throttle, runs = 5, moves = 100,
     const achieved = round(median(VIEWS.flatMap((view) => SIZES.flatMap((n) => collected[view][n].map((m) => m.achieved)))), 2);
     const floor = earlier?.floor;
     const reference = referenceOf(earlier);
-    const check = verdict(results, reference);
+    const norigin = noriginOf(earlier);
+    const check = verdict(results, reference, norigin);
     const text = VIEWS.flatMap((view) =>
       SIZES.map((n) => {
         const r = results[view][n];
@@ -376,6 +386,7 @@ export async function run({ page: shared, base, throttle, runs = 5, moves = 100,
     const against = [
       floor ? `floor at its start ${floor.p50}/${floor.p95} ms, its key path ${floor.keyPathP50} ms` : 'no floor at its start',
       reference ? `reference grid of 1000 cards ${reference.p50}/${reference.p95} ms` : 'no reference',
+      ...(norigin ? [`norigin's ${norigin.p50}/${norigin.p95} ms`] : []),
     ].join(', ');
     const again = remeasured.length > 0 ? ` · measured again after the host stopped: ${remeasured.join(', ')}` : '';
     const summary = `file-grid: CPU ${achieved}× achieved · ${text} · this run's ${against}${again} · budget p50 ≤ floor beside+${BUDGET.overFloorP50}, p95 ≤ floor beside+${BUDGET.overFloorP95}, ahead of the reference, key path ≤ floor's beside+${BUDGET.keyPathScrolling} scrolling / +${BUDGET.keyPathStill} not, ≤${BUDGET.jankPerSecond} jank/s and no task >50 ms held and after, DOM ≤${BUDGET.dom} flat ±10 %, heap ≤${BUDGET.heapMb} MB: ${check.pass ? 'PASS' : `OVER (${check.over.join('; ')})`}`;
@@ -395,6 +406,7 @@ export async function run({ page: shared, base, throttle, runs = 5, moves = 100,
         verdict: check,
         floor: floor ? { p50: floor.p50, p95: floor.p95, keyPathP50: floor.keyPathP50 } : undefined,
         reference: reference ? { p50: reference.p50, p95: reference.p95 } : undefined,
+        norigin: norigin ? { p50: norigin.p50, p95: norigin.p95 } : undefined,
         results,
       },
     };

@@ -60,10 +60,7 @@ export async function measureFloor({ page, cdp, base, throttle, moves, warmup, g
   const totals = samples.map((s) => s.total);
   // the harness's own key path: what the key, the probe and a frame cost the main thread with no app
   const cpu = await traceCpu(cdp, async () => {
-    for (let i = 0; i < CPU_MOVES; i++) {
-      await restBeforePress(page, gap);
-      await page.keyboard.press('ArrowRight');
-    }
+    for (let i = 0; i < CPU_MOVES; i++) await pressMeasured(page, 'ArrowRight', gap);
     await restBeforePress(page, gap);
   });
   // the host's own held figure: a key held as over the card lists, on a page that does nothing with it

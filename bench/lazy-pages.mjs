@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { measureFloor, prepare as prepareFloor } from './floor.mjs';
 import { installFrameProbe } from './focus-grid.mjs';
 import { acquireCloud, releaseCloud, signIn } from './lib/cloud.mjs';
-import { restBeforePress } from './lib/press.mjs';
+import { pressToFrame } from './lib/press.mjs';
 import { focusedLabel } from './lib/remote.mjs';
 import { median, round } from './lib/stats.mjs';
 import { keepOnTarget, setRate } from './lib/throttle.mjs';
@@ -85,8 +85,7 @@ async function pressUntil(page, key, wanted, limit = 8) {
 const visible = (route, root) => `[data-route="${route}"]:not([hidden]) ${root}`;
 
 async function pressOk(page, gap) {
-  await restBeforePress(page, gap);
-  await page.keyboard.press('Enter');
+  await pressToFrame(page, 'Enter', gap);
 }
 
 /** From the drive to the mine page, its VIP button focused ("会员中心" for the member). */

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { acquireCloud, releaseCloud, signIn } from './lib/cloud.mjs';
-import { FRAME_MS, restBeforePress } from './lib/press.mjs';
+import { FRAME_MS, pressToFrame } from './lib/press.mjs';
 import { focusedLabel, toAllFiles } from './lib/remote.mjs';
 import { median, percentile, round } from './lib/stats.mjs';
 import { keepOnTarget, setRate } from './lib/throttle.mjs';
@@ -222,8 +222,7 @@ const counts = (page) => page.evaluate(() => ({ ready: window.__player.ready.len
  */
 async function openPlayer(page, gap, timeout) {
   const before = await counts(page);
-  await restBeforePress(page, gap);
-  await page.keyboard.press('Enter');
+  await pressToFrame(page, 'Enter', gap);
   await page.waitForFunction(
     (b) => {
       const p = window.__player;
@@ -247,8 +246,7 @@ async function openPlayer(page, gap, timeout) {
 /** Back until the player's route is gone (the first press may only hide the overlay). */
 async function closePlayer(page, gap) {
   for (let i = 0; i < 4 && (await page.locator(PLAYER).count()) > 0; i++) {
-    await restBeforePress(page, gap);
-    await page.keyboard.press('Escape');
+    await pressToFrame(page, 'Escape', gap);
     await page.waitForSelector(PLAYER, { state: 'detached', timeout: 1500 }).catch(() => {});
   }
   await page.waitForSelector(PLAYER, { state: 'detached', timeout: 5000 });
@@ -258,8 +256,7 @@ async function closePlayer(page, gap) {
 /** One measured Right press: key-down → `seeked` past it → the frame presented after. */
 async function seekOnce(page, gap) {
   const index = await page.evaluate(() => window.__player.seeks.length);
-  await restBeforePress(page, gap);
-  await page.keyboard.press('ArrowRight');
+  await pressToFrame(page, 'ArrowRight', gap);
   await page.waitForFunction((i) => !Number.isNaN(window.__player.seeks[i]?.frame ?? NaN), index, { timeout: 10_000, polling: 'raf' }).catch(() => {});
   const seek = await page.evaluate((i) => window.__player.seeks[i], index);
   if (!seek || Number.isNaN(seek.frame)) return { total: NaN, seeked: NaN, from: seek?.from ?? NaN, to: NaN };

@@ -1,9 +1,11 @@
 // Runs the benchmarks in headless Chromium under calibrated CPU throttling; each writes its figures
 // to bench/results/<name>.json and prints one line. Nothing here asserts: over budget still exits 0.
-//   npm run bench [-- --runs N --moves N --slowdown X --gap MS --only NAME]
+//   npm run bench [-- --runs N --moves N --slowdown X --gap MS --only NAME --engine 79|64 --out DIR]
+// --engine runs floor, focus-grid and file-grid on an old engine of the journeys (Chromium 79 or 64)
+// instead of Debian's Chromium; their figures go to <name>-chromium<engine>.json.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
 import { ROOT } from './settings.mjs';
@@ -16,6 +18,9 @@ const { values } = parseArgs({
     // rest before each single press, in ms (plus a random part of a frame)
     gap: { type: 'string', default: '100' },
     only: { type: 'string' },
+    engine: { type: 'string' },
+    // where the figures go (bench/results by default)
+    out: { type: 'string' },
   },
 });
 
@@ -36,30 +41,42 @@ const start64 = await import('../bench/start-64.mjs');
 
 // --only takes one name or several, comma-separated (floor,file-grid)
 const only = values.only?.split(',');
-const BENCHMARKS = [floor, focusGrid, fileGrid, player, lazyPages, start64].filter((b) => !only || only.includes(b.name));
-if (BENCHMARKS.length === 0) throw new Error(`no benchmark named ${values.only}`);
+const engine = values.engine;
+// what the old engines run: the focus and the card lists, each beside its own floor
+const ON_OLD_ENGINES = ['floor', 'focus-grid', 'file-grid'];
+const BENCHMARKS = [floor, focusGrid, fileGrid, player, lazyPages, start64].filter((b) => (!only || only.includes(b.name)) && (!engine || ON_OLD_ENGINES.includes(b.name)));
+if (BENCHMARKS.length === 0) throw new Error(`no benchmark named ${values.only}${engine ? ` on Chromium ${engine} (${ON_OLD_ENGINES.join(', ')})` : ''}`);
 const VIEWPORT = { width: 1280, height: 720 };
 const log = (line) => process.stderr.write(`${line}\n`);
 
 const tmp = mkdtempSync(join(tmpdir(), 'qumo-bench-'));
 const site = join(tmp, 'site');
-const resultsDir = join(ROOT, 'bench/results');
+const resultsDir = values.out ? resolve(values.out) : join(ROOT, 'bench/results');
 mkdirSync(resultsDir, { recursive: true });
 
 let server;
 let browser;
 try {
-  for (const bench of BENCHMARKS) await bench.prepare?.({ site, dataDir: join(tmp, 'data'), root: ROOT });
+  for (const bench of BENCHMARKS) await bench.prepare?.({ site, dataDir: join(tmp, 'data'), root: ROOT, engine });
   server = await serveStatic(site);
   writeFileSync(join(site, 'blank.html'), '<!doctype html><title>calibration</title>');
-  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  let page;
+  let cdp;
+  let version;
+  if (engine) {
+    const { launchOldEngine } = await import('../bench/lib/old-engine.mjs');
+    ({ browser, page, cdp, version } = await launchOldEngine(engine, VIEWPORT));
+  } else {
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    page = await context.newPage();
+    cdp = await context.newCDPSession(page);
+    version = browser.version();
+  }
   await page.goto(`${server.base}/blank.html`);
   const throttle = await calibrate(page, cdp, Number(values.slowdown));
-  log(`throttling: nominal ${throttle.rate.toFixed(2)}× achieves ${throttle.achieved.toFixed(2)}× (loop ${throttle.baselineMs.toFixed(1)} ms unthrottled)`);
-  const environment = { chromium: browser.version(), viewport: VIEWPORT, date: new Date().toISOString(), throttle, pressGapMs: Number(values.gap) };
+  log(`throttling${engine ? ` on ${version}` : ''}: nominal ${throttle.rate.toFixed(2)}× achieves ${throttle.achieved.toFixed(2)}× (loop ${throttle.baselineMs.toFixed(1)} ms unthrottled)`);
+  const environment = { chromium: version, viewport: VIEWPORT, date: new Date().toISOString(), throttle, pressGapMs: Number(values.gap) };
   // later benchmarks may set their figures beside earlier ones of the same run (same host load)
   const earlier = {};
   for (const bench of BENCHMARKS) {
@@ -75,8 +92,8 @@ try {
       log,
     });
     earlier[bench.name] = figures;
-    writeFileSync(join(resultsDir, `${bench.name}.json`), `${JSON.stringify({ ...environment, ...figures }, null, 2)}\n`);
-    console.log(summary);
+    writeFileSync(join(resultsDir, `${bench.name}${engine ? `-chromium${engine}` : ''}.json`), `${JSON.stringify({ ...environment, ...figures }, null, 2)}\n`);
+    console.log(engine ? `[${version}] ${summary}` : summary);
   }
 } finally {
   await browser?.close();

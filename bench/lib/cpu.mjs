@@ -14,6 +14,8 @@ const isKeyDown = (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'k
 // the names a frame's task holds with the trace's categories (no blink category: it costs)
 const FRAME_PARTS = new Set(['FireAnimationFrame', 'PrePaint', 'Paint', 'Layerize', 'UpdateLifecycle', 'WebFrameWidgetImpl::UpdateLifecycle']);
 const isFrame = (e) => FRAME_PARTS.has(e.name);
+/** Tasks as an old engine's trace names them inside an outer task of its message loop. */
+const NESTED_TASKS = new Set(['RunTask', 'TaskQueueManager::ProcessTaskFromWorkQueue']);
 
 /** Per key-down in the trace: `{ keyPath, total, frame }` ms of main-thread CPU. */
 export function cpuPerKeyDown(events) {
@@ -22,18 +24,33 @@ export function cpuPerKeyDown(events) {
   const mine = events
     .filter((e) => e.pid === first.pid && e.tid === first.tid && e.ph === 'X' && typeof e.dur === 'number')
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-  // top-level tasks with what they contain
-  const tasks = [];
+  // top-level events with what they contain
+  const tops = [];
   let end = -Infinity;
   for (const e of mine) {
     if (e.ts < end) {
-      const task = tasks[tasks.length - 1];
-      if (isKeyDown(e)) task.key = true;
-      if (isFrame(e)) task.frame = true;
+      tops[tops.length - 1].inside.push(e);
       continue;
     }
     end = e.ts + e.dur;
-    tasks.push({ ts: e.ts, cpu: (e.tdur ?? e.dur) / 1000, key: isKeyDown(e), frame: isFrame(e) });
+    tops.push({ e, inside: [] });
+  }
+  const taskOf = (e, inside) => ({ ts: e.ts, cpu: (e.tdur ?? e.dur) / 1000, key: isKeyDown(e) || inside.some(isKeyDown), frame: isFrame(e) || inside.some(isFrame) });
+  // The old engines nest the page's tasks in one outer task of the thread's message loop (Chromium
+  // 79 in one process as it runs here: RunTask in RunTask; Chromium 64: the scheduler's tasks in
+  // MessageLoop::RunTask): the key's task, its frame and the timers after it would count as one.
+  // Such an outer task stands for the tasks nested in it.
+  const tasks = [];
+  for (const { e, inside } of tops) {
+    const nested = [];
+    let nestedEnd = -Infinity;
+    for (const d of inside) {
+      if (!NESTED_TASKS.has(d.name) || d.ts < nestedEnd || (d.ts === e.ts && d.dur === e.dur)) continue;
+      nestedEnd = d.ts + d.dur;
+      nested.push(d);
+    }
+    if (nested.length === 0) tasks.push(taskOf(e, inside));
+    else for (const d of nested) tasks.push(taskOf(d, inside.filter((x) => x.ts >= d.ts && x.ts + x.dur <= d.ts + d.dur)));
   }
   const per = [];
   let current;
