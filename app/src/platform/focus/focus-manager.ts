@@ -2,7 +2,7 @@ import { KeyCode, type RemoteKeyEvent } from '../keys.ts';
 import { toLayoutRect } from '../screen-scale.ts';
 import { nextFrame } from '../timers.ts';
 import { FocusNode } from './focus-node.ts';
-import { type Candidate, type Direction, pickNext, type Rect, separates, union } from './traversal.ts';
+import { type Candidate, type Direction, pickNext, type Rect, separates, type Side, union } from './traversal.ts';
 
 const DIRECTIONS: Record<number, Direction> = {
   [KeyCode.dpadUp]: 'up',
@@ -108,6 +108,8 @@ export class FocusManager {
   /** The area element that points at the focused item now. */
   private pointer: HTMLElement | null = null;
   private readonly repeats = new RepeatGate(nextFrame);
+  /** The item the last Up or Down reached, and the side it came from; any other focus change ends it. */
+  private arrival: { node: FocusNode; from: Side } | null = null;
   /** Reads rectangles; replaceable for tests. */
   measure: (element: HTMLElement) => Rect = rectOf;
 
@@ -205,6 +207,9 @@ export class FocusManager {
       target = group.current;
     }
     this.requestFocus(target);
+    if (this.primaryNode === target && (direction === 'up' || direction === 'down')) {
+      this.arrival = { node: target, from: direction === 'up' ? 'below' : 'above' };
+    }
     return true;
   }
 
@@ -244,7 +249,9 @@ export class FocusManager {
       candidates.push({ item, rect: this.measure(item.element) });
     }
     const from = this.measure(current.element);
-    if (!groups) return pickNext(from, candidates as Candidate<FocusNode>[], direction);
+    // a sideways key right after Up or Down does not go back to the row that key left
+    const cameFrom = this.arrival?.node === current ? this.arrival.from : undefined;
+    if (!groups) return pickNext(from, candidates as Candidate<FocusNode>[], direction, cameFrom);
     const bands: Rect[] = [];
     for (const [group, { at, drawn }] of groups) {
       bands.push(this.measure(group.element!));
@@ -253,7 +260,7 @@ export class FocusManager {
     // a group's own box (a tab row across the screen) stands between the items on either side of
     // it: from one side, the other is reached through the group
     const reachable = candidates.filter((c): c is Candidate<FocusNode> => c !== null && !bands.some((band) => separates(band, from, c.rect)));
-    return pickNext(from, reachable, direction);
+    return pickNext(from, reachable, direction, cameFrom);
   }
 
   private initialItem(scope: FocusNode): FocusNode | null {
@@ -270,6 +277,7 @@ export class FocusManager {
       return;
     }
     this.primaryNode = node;
+    this.arrival = null;
     if (node) {
       const scope = node.scope;
       if (scope) scope.current = node;
