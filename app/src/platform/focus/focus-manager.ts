@@ -108,8 +108,8 @@ export class FocusManager {
   /** The area element that points at the focused item now. */
   private pointer: HTMLElement | null = null;
   private readonly repeats = new RepeatGate(nextFrame);
-  /** The item the last Up or Down reached, and the side it came from; any other focus change ends it. */
-  private arrival: { node: FocusNode; from: Side } | null = null;
+  /** The item the last Up or Down reached, the side it came from and the item it left; any other focus change ends it. */
+  private arrival: { node: FocusNode; side: Side; item: FocusNode } | null = null;
   /** Reads rectangles; replaceable for tests. */
   measure: (element: HTMLElement) => Rect = rectOf;
 
@@ -208,7 +208,7 @@ export class FocusManager {
     }
     this.requestFocus(target);
     if (this.primaryNode === target && (direction === 'up' || direction === 'down')) {
-      this.arrival = { node: target, from: direction === 'up' ? 'below' : 'above' };
+      this.arrival = { node: target, side: direction === 'up' ? 'below' : 'above', item: current };
     }
     return true;
   }
@@ -250,7 +250,7 @@ export class FocusManager {
     }
     const from = this.measure(current.element);
     // a sideways key right after Up or Down does not go back to the row that key left
-    const cameFrom = this.arrival?.node === current ? this.arrival.from : undefined;
+    const cameFrom = this.arrival?.node === current ? this.arrival : undefined;
     if (!groups) return pickNext(from, candidates as Candidate<FocusNode>[], direction, cameFrom);
     const bands: Rect[] = [];
     for (const [group, { at, drawn }] of groups) {

@@ -70,19 +70,25 @@ describe('pickNext', () => {
     const nearUpLeft = { item: 'near up-left', rect: r(450, 50, 120, 30) };
     const downLeft = { item: 'down-left', rect: r(400, 150, 160, 170) };
     const besideLeft = { item: 'beside', rect: r(0, 105, 60, 30) };
-    it.each<[string, 'above' | 'below' | undefined, Candidate<string>[], string]>([
+    // in the row of the item reached and of the item the vertical move left: a tall card that a
+    // list scrolled beside the keypad key it came down from
+    const leftBehind = { item: 'left behind', rect: r(500, 105, 60, 30) };
+    const fartherBeside = { item: 'farther beside', rect: r(300, 95, 60, 30) };
+    it.each<[string, { side: 'above' | 'below'; item?: string } | undefined, Candidate<string>[], string]>([
       ['by no vertical move, the nearer', undefined, [upLeft, downLeft], 'down-left'],
-      ['by Up, not back down', 'below', [upLeft, downLeft], 'up-left'],
+      ['by Up, not back down', { side: 'below' }, [upLeft, downLeft], 'up-left'],
       ['by no vertical move, the nearer again', undefined, [nearUpLeft, downLeft], 'near up-left'],
-      ['by Down, not back up', 'above', [nearUpLeft, downLeft], 'down-left'],
-      ['by Up, the one beside it before anything above', 'below', [upLeft, downLeft, besideLeft], 'beside'],
-      ['by Up with nothing else that way, back down after all', 'below', [downLeft], 'down-left'],
+      ['by Down, not back up', { side: 'above' }, [nearUpLeft, downLeft], 'down-left'],
+      ['by Up, the one beside it before anything above', { side: 'below' }, [upLeft, downLeft, besideLeft], 'beside'],
+      ['by Up with nothing else that way, back down after all', { side: 'below' }, [downLeft], 'down-left'],
+      ['by Down from an item beside it, not back to that item', { side: 'above', item: 'left behind' }, [leftBehind, fartherBeside], 'farther beside'],
+      ['by Down from the only item that way, back to it after all', { side: 'above', item: 'left behind' }, [leftBehind], 'left behind'],
     ])('Left from an item reached %s', (_name, cameFrom, candidates, expected) => {
       expect(pickNext(reached, candidates, 'left', cameFrom)).toBe(expected);
     });
 
     it('leaves Up and Down themselves alone', () => {
-      expect(pickNext(reached, [upLeft, downLeft], 'down', 'above')).toBe('down-left');
+      expect(pickNext(reached, [upLeft, downLeft], 'down', { side: 'above' })).toBe('down-left');
     });
   });
 

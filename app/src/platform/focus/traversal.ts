@@ -26,11 +26,18 @@ export type Side = 'above' | 'below';
  * Picks the nearest candidate beyond the current rectangle's leading edge in `direction`. Ties go
  * to the earlier candidate, so callers pass candidates in tree order.
  *
- * `cameFrom`, for a sideways move: the side that the Up or Down which reached the current item came
- * from. A candidate wholly on that side is taken only when nothing else stands that way, so that
- * Left or Right never carries the focus back down (or up) to where it just left.
+ * `cameFrom`, for a sideways move: the Up or Down that reached the current item, by the side it came
+ * from and the item it left. That item, and any candidate wholly on that side, is taken only when
+ * nothing else stands that way, so that Left or Right never carries the focus back down (or up) to
+ * where it just left (the item left may share the row of a tall item reached, or of one a list
+ * scrolled beside it).
  */
-export function pickNext<T>(current: Rect, candidates: readonly Candidate<T>[], direction: Direction, cameFrom?: Side): T | undefined {
+export function pickNext<T>(
+  current: Rect,
+  candidates: readonly Candidate<T>[],
+  direction: Direction,
+  cameFrom?: { readonly side: Side; readonly item?: T },
+): T | undefined {
   const horizontal = direction === 'left' || direction === 'right';
   const forward = direction === 'right' || direction === 'down';
   const cw = current.right - current.left;
@@ -61,9 +68,9 @@ export function pickNext<T>(current: Rect, candidates: readonly Candidate<T>[], 
       ? Math.abs(rect.top + h / 2 - (current.top + ch / 2))
       : Math.abs(rect.left + w / 2 - (current.left + cw / 2));
     let score = Math.max(0, gap) * GAP_WEIGHT + offset + (overlaps ? 0 : OFF_AXIS_PENALTY);
-    if (horizontal && cameFrom && !overlaps) {
+    if (horizontal && cameFrom) {
       const below = rect.top + h / 2 > current.top + ch / 2;
-      if (below === (cameFrom === 'below')) score += BEHIND_PENALTY;
+      if (item === cameFrom.item || (!overlaps && below === (cameFrom.side === 'below'))) score += BEHIND_PENALTY;
     }
     if (score < bestScore) {
       bestScore = score;
