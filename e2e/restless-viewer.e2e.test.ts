@@ -26,17 +26,20 @@ import {
   openVersionItem,
   openWebView,
   signOut,
+  step,
+  takeWay,
   toTab,
   toTabs,
   waitFor,
 } from './support/restless-places.ts';
-import { Faults, KEY_SIGNS, look, type Memory, measureMemory, partSeed, Rng, type Screen, signInOnScreen, type WalkKey, walkSeed } from './support/restless.ts';
-import { useLocalCloud } from './support/suite.ts';
+import { Faults, KEY_SIGNS, look, type Memory, measureMemory, partSeed, Rng, type Screen, signInOnScreen, type WalkKey, walkSeeds } from './support/restless.ts';
+import { type CloudSuite, useLocalCloud } from './support/suite.ts';
 import { browserOutput } from './support/log-secrets.ts';
 import { MEMBER, signIn } from './workspace-session.ts';
 
-const suite = useLocalCloud();
-const SEED = walkSeed();
+/** The cloud of the walk going on: each seed walks on a fresh one, as it would walk alone. */
+let suite: CloudSuite;
+const SEEDS = walkSeeds();
 const PRESSES = Number(process.env.QUMO_WALK_PRESSES ?? 200);
 const ONLY = (process.env.QUMO_WALK_ONLY ?? '').split(',').filter(Boolean);
 /** Presses between two trips home by Back. */
@@ -145,7 +148,7 @@ const FAMILIES: Family[] = [
     starts: [
       async (page) => {
         if (!(await openVersionItem(page))) return false;
-        await page.keyboard.press(Remote.ok);
+        await step(page, 'ok');
         return waitFor(page, '[role="dialog"]', 6000);
       },
     ],
@@ -263,8 +266,9 @@ class Walk {
     readonly family: Family,
     readonly viewer: Viewer,
     readonly faults: Faults,
+    runSeed: number,
   ) {
-    this.seed = partSeed(SEED, family.name);
+    this.seed = partSeed(runSeed, family.name);
     this.rng = new Rng(this.seed);
   }
 
@@ -364,10 +368,10 @@ class Walk {
    */
   async checkMemory(baseline: boolean): Promise<void> {
     await this.faults.clear();
-    if (!(await toTab(this.page, '全部文件'))) return;
+    if (!(await this.toAllFiles())) return;
     // up to the root: Back climbs the folders, then asks the question
     await this.home(false);
-    if (!(await toTab(this.page, '全部文件'))) return;
+    if (!(await this.toAllFiles())) return;
     if (!(await waitFor(this.page, '[data-route="/workSpacePage"]:not([hidden]) .all-file-page .file-tab-notice'))) {
       await this.found(`the walk could not get home to count the heap (routes ${(await look(this.page)).routes.join(' › ')})`);
       return;
@@ -406,16 +410,25 @@ class Walk {
   /** Goes to one of the family's starts; a second try from home when a late answer moved the screen. */
   async enter(): Promise<boolean> {
     await this.faults.clear();
+    const ways: string[] = [];
     for (let attempt = 0; attempt < 2; attempt++) {
       const start = this.family.starts[this.rng.int(this.family.starts.length)]!;
-      if (await start(this.page)) {
-        await this.collectErrors();
-        return true;
-      }
+      takeWay();
+      const reached = await start(this.page);
+      ways.push(takeWay());
       await this.collectErrors();
+      if (reached) return true;
       await this.home(false);
     }
-    await this.found(`the walk could not reach its start (routes ${(await look(this.page)).routes.join(' › ')})`);
+    await this.found(`the walk could not reach its start (routes ${(await look(this.page)).routes.join(' › ')}); its ways: ${ways.map((w, i) => `[${i + 1}] ${w || '(no key)'}`).join(' ')}`);
+    return false;
+  }
+
+  /** The all-files tab by the walk's own way; a way that fails is a finding, with its keys. */
+  async toAllFiles(): Promise<boolean> {
+    takeWay();
+    if (await toTab(this.page, '全部文件')) return true;
+    await this.found(`the walk could not get to the all-files tab (routes ${(await look(this.page)).routes.join(' › ')}); its way: ${takeWay() || '(no key)'}`);
     return false;
   }
 
@@ -494,32 +507,37 @@ class Walk {
   }
 }
 
-let viewer: Viewer;
-let faults: Faults;
-const started = Date.now();
+for (const seed of SEEDS) {
+  describe(`a restless viewer, seed ${seed}`, () => {
+    const own = useLocalCloud();
+    let viewer: Viewer;
+    let faults: Faults;
+    let started = 0;
 
-beforeAll(async () => {
-  console.log(`restless viewer: seed ${SEED} (QUMO_WALK_SEED=${SEED} replays it), ${PRESSES} presses per family`);
-  memberToken = await signIn(suite.run);
-  faults = new Faults(suite.run);
-  await seedHistory();
-  const context = await suite.browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 1 });
-  viewer = new Viewer(context);
-  await viewer.open();
-  await signInOnScreen(suite.run, viewer.page, MEMBER);
-  viewer.takeErrors();
-});
+    beforeAll(async () => {
+      suite = own;
+      started = Date.now();
+      console.log(`restless viewer: seed ${seed} (QUMO_WALK_SEED=${seed} replays it), ${PRESSES} presses per family`);
+      memberToken = await signIn(suite.run);
+      faults = new Faults(suite.run);
+      await seedHistory();
+      const context = await suite.browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 1 });
+      viewer = new Viewer(context);
+      await viewer.open();
+      await signInOnScreen(suite.run, viewer.page, MEMBER);
+      viewer.takeErrors();
+    });
 
-afterAll(() => {
-  console.log(`restless viewer: seed ${SEED}, ${((Date.now() - started) / 1000).toFixed(0)} s`);
-});
+    afterAll(() => {
+      if (started) console.log(`restless viewer: seed ${seed}, ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    });
 
-describe('a restless viewer', () => {
-  const families = FAMILIES.filter((f) => ONLY.length === 0 || ONLY.includes(f.name));
-  it.each(families.map((f) => [f.name, f] as const))('%s: every press leaves a drawn focus, no error, and the way home open', { timeout: 120_000 }, async (_name, family) => {
-    const walk = new Walk(family, viewer, faults);
-    await walk.run(PRESSES);
-    for (const f of walk.findings) console.log(`✗ ${f.family} (seed ${SEED}, part seed ${f.seed}) after press ${f.step}: ${f.what}\n    keys: ${f.keys}${f.shot ? `\n    screen: ${f.shot}` : ''}`);
-    expect(walk.findings.map((f) => `after press ${f.step} (${f.keys.split(' ').slice(-8).join(' ')}): ${f.what}`)).toEqual([]);
+    const families = FAMILIES.filter((f) => ONLY.length === 0 || ONLY.includes(f.name));
+    it.each(families.map((f) => [f.name, f] as const))('%s: every press leaves a drawn focus, no error, and the way home open', { timeout: 120_000 }, async (_name, family) => {
+      const walk = new Walk(family, viewer, faults, seed);
+      await walk.run(PRESSES);
+      for (const f of walk.findings) console.log(`✗ ${f.family} (seed ${seed}, part seed ${f.seed}) after press ${f.step}: ${f.what}\n    keys: ${f.keys}${f.shot ? `\n    screen: ${f.shot}` : ''}`);
+      expect(walk.findings.map((f) => `after press ${f.step} (${f.keys.split(' ').slice(-8).join(' ')}): ${f.what}`)).toEqual([]);
+    });
   });
-});
+}

@@ -1,7 +1,7 @@
 // Where each direction key takes the focus on the workspace's screens, at each screen size, against
 // the local cloud: one row per case, so that a change of traversal shows here as the rows it moves.
 //
-// A row is [screen, from, key, reaches]. Items are named by their labels; a card or a list row by
+// A row is [screen, from, keys, reaches]: one key, or a few pressed in turn. Items are named by their labels; a card or a list row by
 // its place in its grid, "card ROW.COLUMN", where ROW may be "last" or "last-1" and COLUMN "last"
 // (the last card of that row); "stays" when the focus does not move. Where the screen sizes differ,
 // `bySize` names the item for each width.
@@ -56,7 +56,7 @@ const ME = '我的 演示会员';
 const ME_REGULAR = '我的 演示用户';
 const RECENT_REFRESH = '若找不到文件 可尝试刷新';
 
-const TABLE: readonly (readonly [Screen, string, Key, Reach])[] = [
+const TABLE: readonly (readonly [Screen, string, Key | readonly Key[], Reach])[] = [
   // the top bar and the tab row: the tab row stands between the top bar and the page
   ['history', '搜索', 'up', 'stays'],
   ['history', '搜索', 'down', '最近观看'],
@@ -97,6 +97,11 @@ const TABLE: readonly (readonly [Screen, string, Key, Reach])[] = [
   ['grid', '网格视图', 'up', '全部文件'],
   // at the root nothing stands left of the sort buttons in their row: the nearest card down there
   ['grid', '修改时间', 'left', bySize({ 960: 'card 1.3', 1280: 'card 1.5' })],
+  // but reached by Up from a card, Left goes on up to the tabs, never back down to the cards
+  ['grid', 'card 1.3', ['up', 'left'], bySize({ 960: '全部文件', 1280: '最近观看' })],
+  ['grid', 'card 1.4', ['up', 'left'], '全部文件'],
+  ['grid', 'card 1.last', ['up', 'left'], bySize({ 960: '修改时间', 1280: '文件名称' })],
+  ['grid', 'card 1.last', ['up', 'right'], bySize({ 960: '列表视图', 1280: '网格视图' })],
   ['grid', '修改时间', 'right', '文件名称'],
   ['grid', '文件名称', 'right', '列表视图'],
   ['grid', '列表视图', 'right', '网格视图'],
@@ -147,6 +152,8 @@ const TABLE: readonly (readonly [Screen, string, Key, Reach])[] = [
   // nothing beside "刷新": the nearest item up to that side
   ['empty folder', '刷新', 'left', '全部文件'],
   ['empty folder', '刷新', 'right', '修改时间'],
+  ['empty folder', '刷新', ['up', 'left'], '空文件夹'],
+  ['empty folder', '修改时间', ['down', 'left'], '全部文件'],
   // all files at the root, as a list: each row spans the width
   ['list', '全部文件', 'down', 'card 1.1'],
   ['list', '修改时间', 'down', 'card 1.1'],
@@ -167,6 +174,8 @@ const TABLE: readonly (readonly [Screen, string, Key, Reach])[] = [
   ['recent', '最近保存', 'left', '全部文件'],
   // past the last tab: the nearest card down to the right
   ['recent', '最近保存', 'right', 'card 1.3'],
+  // reached by Up from a card, Right goes up to the top bar, not back down to the cards
+  ['recent', 'card 1.1', ['up', 'right'], '搜索'],
   ['recent', '最近保存', 'down', 'card 1.2'],
   ['recent', 'card 1.1', 'up', '最近保存'],
   // at 1280 the last card of the row stands under the account button: the tab row lies between
@@ -177,6 +186,9 @@ const TABLE: readonly (readonly [Screen, string, Key, Reach])[] = [
   // nothing beside the refresh button: the nearest card up to that side
   ['recent', RECENT_REFRESH, 'left', bySize({ 960: 'card last.1', 1280: 'card last-1.2' })],
   ['recent', RECENT_REFRESH, 'right', bySize({ 960: 'card last.last', 1280: 'card last-1.6' })],
+  // reached by Down, with nothing beside it nor below: back up to the cards after all
+  ['recent', 'card last.1', ['down', 'left'], bySize({ 960: 'card last.1', 1280: 'card last-1.2' })],
+  ['recent', 'card last.1', ['down', 'right'], bySize({ 960: 'card last.last', 1280: 'card last-1.6' })],
   // recent saves, five: the refresh button stands fixed under one row of cards
   ['recent, few', '最近保存', 'down', 'card 1.2'],
   ['recent, few', 'card 1.1', 'up', '最近保存'],
@@ -452,6 +464,119 @@ async function show(page: Page, screen: Screen): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// A sideways key never undoes a vertical one: if Up from A reaches B, Left or Right from B reaches
+// neither A nor anything in A's row while B's own row or anything above it offers an item that way
+// (and Down likewise, with below). Checked from every item shown on each screen.
+
+interface Item {
+  name: string;
+  /** Screen pixels. */
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  /** At least half of it on the screen, inside its clipping boxes: the pointer can reach it. */
+  shown: boolean;
+  focused: boolean;
+}
+
+/**
+ * The items of the top route that can take the focus, mounted and with a size, named as `focused`
+ * names them; and the tab row's box, if the route has one.
+ */
+const itemsOf = (page: Page): Promise<{ items: Item[]; tabRow: Omit<Item, 'name' | 'shown' | 'focused'> | null }> =>
+  page.evaluate(async () => {
+    // the frame of the key, and the next, in which a list scrolls to what the key brought near
+    for (let i = 0; i < 2; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const route = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter((r) => !r.hidden).at(-1)!;
+    const held = document.activeElement;
+    const pointed = held?.getAttribute('aria-activedescendant');
+    const focusedEl = (pointed ? document.getElementById(pointed) : null) ?? held;
+    const columnsOf = new Map<Element, number>();
+    const nameOf = (el: Element) => {
+      const cell = el.parentElement;
+      if (!cell?.classList.contains('virtual-grid-cell')) return el.getAttribute('aria-label') ?? '';
+      const content = cell.parentElement!;
+      let columns = columnsOf.get(content);
+      if (columns === undefined) {
+        const rows = new Map<number, number>();
+        for (const c of content.querySelectorAll(':scope > .virtual-grid-cell')) {
+          const top = Math.round(c.getBoundingClientRect().top);
+          rows.set(top, (rows.get(top) ?? 0) + 1);
+        }
+        columns = Math.max(...rows.values());
+        columnsOf.set(content, columns);
+      }
+      const index = Number(cell.getAttribute('aria-posinset')) - 1;
+      return `card ${Math.floor(index / columns) + 1}.${(index % columns) + 1}`;
+    };
+    const shownPart = (el: Element, r: DOMRect) => {
+      let [left, top, right, bottom] = [Math.max(r.left, 0), Math.max(r.top, 0), Math.min(r.right, innerWidth), Math.min(r.bottom, innerHeight)];
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+      }
+      return (Math.max(0, right - left) * Math.max(0, bottom - top)) / (r.width * r.height);
+    };
+    const items = [...route.querySelectorAll('.tv-widget')].flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0) return [];
+      return [{ name: nameOf(el), left: r.left, top: r.top, right: r.right, bottom: r.bottom, shown: shownPart(el, r) >= 0.5, focused: el === focusedEl }];
+    });
+    const band = route.querySelector('.workspace-tabs')?.getBoundingClientRect();
+    return { items, tabRow: band ? { left: band.left, top: band.top, right: band.right, bottom: band.bottom } : null };
+  });
+
+type Box = Omit<Item, 'name' | 'shown' | 'focused'>;
+const overlapsRows = (a: Box, b: Box) => a.top < b.bottom - 1 && a.bottom > b.top + 1;
+const rowOfCard = (name: string) => /^card (\d+)\./.exec(name)?.[1];
+
+/** Whether `x` stands in the row of the item named `a` (boxed `aBox`, if mounted), not in that of `b`. */
+function inRowOf(x: Item, a: string, aBox: Box | undefined, b: Box): boolean {
+  if (x.name === a) return true;
+  const row = rowOfCard(x.name);
+  if (row !== undefined && row === rowOfCard(a)) return true;
+  return aBox !== undefined && overlapsRows(x, aBox) && !overlapsRows(x, b);
+}
+
+/**
+ * From `a`, the vertical key and then each sideways key (`a` focused again and the vertical key
+ * pressed again before the second): what they broke, if anything. `back` brings the screen up again.
+ */
+async function turns(page: Page, a: string, vertical: 'up' | 'down', back: () => Promise<void>): Promise<string[]> {
+  const faults: string[] = [];
+  let pressed = false;
+  for (const sideways of ['left', 'right'] as const) {
+    const trail = `${a}, ${vertical} then ${sideways}`;
+    if (pressed) await back();
+    await focusOn(page, a);
+    await press(page, vertical);
+    const before = await itemsOf(page);
+    const b = before.items.find((i) => i.focused);
+    if (!b || b.name === a) return faults;
+    const aBox = before.items.find((i) => i.name === a);
+    // something that way in B's row or on the side away from A, and not beyond the tab row from B
+    const beyond = (x: Box) =>
+      sideways === 'left' ? x.right <= b.left + 4 && x.left + x.right < b.left + b.right : x.left >= b.right - 4 && x.left + x.right > b.left + b.right;
+    const awayFromA = (x: Box) => (vertical === 'up' ? x.top < b.bottom : x.bottom > b.top);
+    const band = before.tabRow;
+    const acrossTabRow = (x: Box) =>
+      band !== null && ((x.bottom <= band.top + 1 && b.top >= band.bottom - 1) || (b.bottom <= band.top + 1 && x.top >= band.bottom - 1));
+    const offered = before.items.filter((x) => x !== b && beyond(x) && awayFromA(x) && !acrossTabRow(x) && !inRowOf(x, a, aBox, b));
+    if (offered.length === 0) continue;
+    await press(page, sideways);
+    pressed = true;
+    const after = await itemsOf(page);
+    const c = after.items.find((i) => i.focused);
+    if (!c) faults.push(`${trail}: nothing has the focus after ${b.name}`);
+    else if (inRowOf(c, a, after.items.find((i) => i.name === a), after.items.find((i) => i.name === b.name) ?? b)) faults.push(`${trail}: ${b.name}, then back to ${c.name}, though ${offered.map((x) => x.name).join(', ')} stood that way`);
+  }
+  return faults;
+}
+
 const reachOf = (reach: Reach, width: number): string => {
   if (typeof reach === 'string') return reach;
   const named = reach.bySize[width];
@@ -490,13 +615,32 @@ for (const size of VIEWPORTS) {
       }
     });
 
-    it.each(TABLE.map((row) => [row[0], row[1], row[2], shown(row[3]), row] as const))('%s: from %s, %s reaches %s', async (_s, _f, _k, _r, row) => {
-      const [name, from, key, reach] = row;
+    const keysOf = (keys: Key | readonly Key[]) => (typeof keys === 'string' ? [keys] : keys);
+    it.each(TABLE.map((row) => [row[0], row[1], keysOf(row[2]).join(' then '), shown(row[3]), row] as const))('%s: from %s, %s reaches %s', async (_s, _f, _k, _r, row) => {
+      const [name, from, keys, reach] = row;
       const page = await screen(name);
       await focusOn(page, from);
-      await press(page, key);
+      for (const key of keysOf(keys)) await press(page, key);
       const expected = reachOf(reach, size.layout);
       expect(await focused(page)).toBe(await resolve(page, expected === 'stays' ? from : expected));
+    });
+
+    it.each(Object.keys(SCREENS) as Screen[])('%s: from every item shown, a sideways key does not undo the vertical one before it', { timeout: 300_000 }, async (name) => {
+      const page = await screen(name);
+      const state = JSON.stringify(await where(page));
+      const items = (await itemsOf(page)).items.filter((i) => i.shown).map((i) => i.name);
+      const broken: string[] = [];
+      // a move onto another tab shows its page: back to this screen first
+      const back = async () => {
+        if (JSON.stringify(await where(page)) !== state) await show(page, name);
+      };
+      for (const a of items) {
+        for (const vertical of ['up', 'down'] as const) {
+          await back();
+          broken.push(...(await turns(page, a, vertical, back)));
+        }
+      }
+      expect(broken).toEqual([]);
     });
   });
 }

@@ -1,9 +1,10 @@
 // Where the restless viewer starts each part of its walk, reached from the workspace with the
 // remote as a person would. Each gives false when the screen did not get there (the walk then says
-// so and goes on from home).
+// so, with the keys its way pressed and the focus after each, and goes on from home).
 import type { Page } from 'playwright-core';
 import { ACCESS_CODE } from '../../app/src/pages/workspace/search/search-file-controller.ts';
 import { press } from './browser.ts';
+import { KEY_SIGNS, type WalkKey } from './restless.ts';
 
 const SEARCH_KEYPAD = ['ABCDEF', 'GHIJKL', 'MNOPQR', 'STUVWX', 'YZ1234', '567890'].map((row) => row.split(''));
 export const TABS = ['最近观看', '全部文件', '最近保存'];
@@ -29,6 +30,24 @@ export async function focusedLabel(page: Page): Promise<string | null> {
   }
 }
 
+/** The keys pressed on the way since `takeWay` last gave them, each with the focus after it. */
+let way: string[] = [];
+
+/** The way taken since the last call, as "↑ 修改时间 ← 全部文件", and a fresh start for the next. */
+export function takeWay(): string {
+  const taken = way.join(' ');
+  way = [];
+  return taken;
+}
+
+/** Presses `key` on the way to a start and notes it with the focus it left. */
+export async function step(page: Page, key: WalkKey): Promise<string> {
+  await press(page, key);
+  const label = (await focusedLabel(page)) ?? '';
+  way.push(`${KEY_SIGNS[key]} ${label || '(nothing)'}`);
+  return label;
+}
+
 export async function waitFor(page: Page, selector: string, timeout = 8000): Promise<boolean> {
   try {
     // the handle is let go at once: kept, it would keep the page it points into alive
@@ -42,21 +61,27 @@ export async function waitFor(page: Page, selector: string, timeout = 8000): Pro
 export async function pressUntil(page: Page, key: 'up' | 'down' | 'left' | 'right', wanted: (label: string) => boolean, limit = 6): Promise<boolean> {
   for (let i = 0; i < limit; i++) {
     if (wanted((await focusedLabel(page)) ?? '')) return true;
-    await press(page, key);
+    await step(page, key);
   }
   return wanted((await focusedLabel(page)) ?? '');
 }
 
-const SORT_VIEW = ['修改时间', '文件名称', '网格视图', '列表视图'];
-
-/** Up to the tab row: up from the lists, down from the top bar, left from the sort buttons. */
+/**
+ * Up to the tab row: down from the top bar, up from anywhere in the page (row by row through a
+ * list, then the header, then the current tab). Three presses in a row that move nothing (a page
+ * still loading gets a moment after each) end the way.
+ */
 export async function toTabs(page: Page): Promise<boolean> {
-  for (let i = 0; i < 12; i++) {
-    const label = (await focusedLabel(page)) ?? '';
-    if (TABS.includes(label)) return true;
-    await press(page, isTopBar(label) ? 'down' : SORT_VIEW.includes(label) ? 'left' : 'up');
+  let label = (await focusedLabel(page)) ?? '';
+  let still = 0;
+  // the fifty recent saves are ten rows at 960 × 540, and their refresh button one more
+  for (let i = 0; i < 20 && !TABS.includes(label) && still < 3; i++) {
+    const next = await step(page, isTopBar(label) ? 'down' : 'up');
+    still = next === label ? still + 1 : 0;
+    if (still > 0) await page.waitForTimeout(200);
+    label = next;
   }
-  return TABS.includes((await focusedLabel(page)) ?? '');
+  return TABS.includes(label);
 }
 
 export async function toTab(page: Page, title: string): Promise<boolean> {
@@ -79,12 +104,12 @@ async function typeOn(page: Page, rows: readonly (readonly string[])[], text: st
     const to = place(ch);
     if (!from || !to) return false;
     let [r, c] = from;
-    for (; r < to[0]; r++) await press(page, 'down');
-    for (; r > to[0]; r--) await press(page, 'up');
-    for (; c < to[1]; c++) await press(page, 'right');
-    for (; c > to[1]; c--) await press(page, 'left');
+    for (; r < to[0]; r++) await step(page, 'down');
+    for (; r > to[0]; r--) await step(page, 'up');
+    for (; c < to[1]; c++) await step(page, 'right');
+    for (; c > to[1]; c--) await step(page, 'left');
     if ((await focusedLabel(page)) !== ch) return false;
-    await press(page, 'ok');
+    await step(page, 'ok');
   }
   return true;
 }
@@ -92,7 +117,7 @@ async function typeOn(page: Page, rows: readonly (readonly string[])[], text: st
 export async function openSearch(page: Page): Promise<boolean> {
   if (!(await toTabs(page))) return false;
   if (!(await pressUntil(page, 'up', (l) => l === '搜索', 3))) return false;
-  await press(page, 'ok');
+  await step(page, 'ok');
   return waitFor(page, '[data-route="/searchFilePage"] .search-key');
 }
 
@@ -104,18 +129,18 @@ export async function openDebug(page: Page): Promise<boolean> {
 
 export async function openMine(page: Page): Promise<boolean> {
   if (!(await toTabs(page))) return false;
-  await press(page, 'up');
+  await step(page, 'up');
   if (!(await pressUntil(page, 'right', (l) => l.startsWith('我的'), 4))) return false;
-  await press(page, 'ok');
+  await step(page, 'ok');
   return waitFor(page, '.mine-page .mine-item');
 }
 
 /** The mine page's grid item of that name (two columns, three rows). */
 export async function toMineItem(page: Page, name: (label: string) => boolean): Promise<boolean> {
-  await press(page, 'right');
+  await step(page, 'right');
   for (const key of ['up', 'up', 'down', 'down', 'right', 'up', 'up', 'down', 'down'] as const) {
     if (name((await focusedLabel(page)) ?? '')) return true;
-    await press(page, key);
+    await step(page, key);
   }
   return name((await focusedLabel(page)) ?? '');
 }
@@ -123,28 +148,28 @@ export async function toMineItem(page: Page, name: (label: string) => boolean): 
 export async function openCentre(page: Page): Promise<boolean> {
   if (!(await openMine(page))) return false;
   if ((await focusedLabel(page)) !== '会员中心') return false;
-  await press(page, 'ok');
+  await step(page, 'ok');
   return waitFor(page, '.vip-center-page .center-row');
 }
 
 export async function openGoods(page: Page): Promise<boolean> {
   if (!(await openCentre(page))) return false;
-  await press(page, 'up');
-  await press(page, 'ok');
+  await step(page, 'up');
+  await step(page, 'ok');
   return waitFor(page, '.vip-goods-page .qr-pay-box svg', 12_000);
 }
 
 export async function openWebView(page: Page): Promise<boolean> {
   if (!(await openGoods(page))) return false;
   if (!(await pressUntil(page, 'right', (l) => l === '《云盘会员服务协议》', 4))) return false;
-  await press(page, 'ok');
+  await step(page, 'ok');
   return waitFor(page, '[data-route="/webViewPage"] iframe');
 }
 
 export async function openAgreement(page: Page): Promise<boolean> {
   if (!(await openMine(page))) return false;
   if (!(await toMineItem(page, (l) => l === '用户协议'))) return false;
-  await press(page, 'ok');
+  await step(page, 'ok');
   return waitFor(page, '[data-route="/agreementPage"]');
 }
 
@@ -157,19 +182,19 @@ export async function openVersionItem(page: Page): Promise<boolean> {
 export async function openPlayer(page: Page): Promise<boolean> {
   if (!(await toTab(page, '最近观看'))) return false;
   if (!(await waitFor(page, '.history-view-page .grid-card, .history-view-page .list-card'))) return false;
-  await press(page, 'down');
+  await step(page, 'down');
   const label = (await focusedLabel(page)) ?? '';
   if (!label || TABS.includes(label)) return false;
-  await press(page, 'ok');
+  await step(page, 'ok');
   return waitFor(page, '[data-route="/videoPlayPage"] .video-page');
 }
 
 export async function openFolder(page: Page): Promise<boolean> {
   if (!(await toTab(page, '全部文件'))) return false;
   if (!(await waitFor(page, '.all-file-page .grid-card, .all-file-page .list-card'))) return false;
-  await press(page, 'down');
+  await step(page, 'down');
   if (!((await focusedLabel(page)) ?? '').startsWith('文件夹')) return false;
-  await press(page, 'ok');
+  await step(page, 'ok');
   return waitFor(page, '.all-file-page .crumbs');
 }
 
@@ -177,8 +202,8 @@ export async function openFolder(page: Page): Promise<boolean> {
 export async function signOut(page: Page): Promise<boolean> {
   if (!(await openMine(page))) return false;
   if (!(await toMineItem(page, (l) => l === '退出登录'))) return false;
-  await press(page, 'ok');
+  await step(page, 'ok');
   if (!(await waitFor(page, '[role="dialog"]', 3000))) return false;
-  await press(page, 'ok');
+  await step(page, 'ok');
   return waitFor(page, '[data-route="/loginPage"]:not([hidden])', 15_000);
 }

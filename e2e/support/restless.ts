@@ -51,21 +51,21 @@ export function partSeed(seed: number, name: string): number {
 }
 
 /**
- * The walk CI takes, so that a landing is judged on a walk already seen to pass; a fresh seed finds
- * new windows on a developer's machine.
+ * The walks CI takes, so that a landing is judged on walks already seen to pass; a fresh seed finds
+ * new windows on a developer's machine. The second found Up and Left turning in a loop.
  */
-const CI_SEED = 476248354;
+const CI_SEEDS = [476248354, 4288217452];
 
-/** QUMO_WALK_SEED replays a run; CI walks its own seed; otherwise a fresh one. */
-export function walkSeed(): number {
+/** QUMO_WALK_SEED replays a run; CI walks its own seeds; otherwise a fresh one. */
+export function walkSeeds(): number[] {
   const given = process.env.QUMO_WALK_SEED;
   if (given !== undefined && given !== '') {
     const n = Number(given);
     if (!Number.isSafeInteger(n) || n < 0) throw new Error(`QUMO_WALK_SEED must be a whole number, not ${given}`);
-    return n >>> 0;
+    return [n >>> 0];
   }
-  if (process.env.CI) return CI_SEED;
-  return Math.floor(Math.random() * 2 ** 32) >>> 0;
+  if (process.env.CI) return CI_SEEDS;
+  return [Math.floor(Math.random() * 2 ** 32) >>> 0];
 }
 
 export const KEY_SIGNS: Record<WalkKey, string> = { up: '↑', down: '↓', left: '←', right: '→', ok: 'OK', menu: 'M', back: 'B' };

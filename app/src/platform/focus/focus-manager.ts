@@ -3,7 +3,7 @@ import { toLayoutRect } from '../screen-scale.ts';
 import { nextFrame } from '../timers.ts';
 import { FocusNode } from './focus-node.ts';
 import { PressGate } from './press-gate.ts';
-import { type Candidate, type Direction, pickNext, type Rect, separates, union } from './traversal.ts';
+import { type Candidate, type Direction, pickNext, type Rect, separates, type Side, union } from './traversal.ts';
 
 const DIRECTIONS: Record<number, Direction> = {
   [KeyCode.dpadUp]: 'up',
@@ -136,6 +136,8 @@ export class FocusManager {
   private readonly repeats = new RepeatGate(nextFrame);
   /** Keeps the keys of presses that began elsewhere, or unseen, from the focused page or dialog. */
   readonly presses = new PressGate(nextFrame);
+  /** The item the last Up or Down reached, the side it came from and the item it left; any other focus change ends it. */
+  private arrival: { node: FocusNode; side: Side; item: FocusNode } | null = null;
   /** Reads rectangles; replaceable for tests. */
   measure: (element: HTMLElement) => Rect = rectOf;
 
@@ -248,6 +250,9 @@ export class FocusManager {
       target = group.current;
     }
     this.requestFocus(target);
+    if (this.primaryNode === target && (direction === 'up' || direction === 'down')) {
+      this.arrival = { node: target, side: direction === 'up' ? 'below' : 'above', item: current };
+    }
     return true;
   }
 
@@ -287,7 +292,9 @@ export class FocusManager {
       candidates.push({ item, rect: this.measure(item.element) });
     }
     const from = this.measure(current.element);
-    if (!groups) return pickNext(from, candidates as Candidate<FocusNode>[], direction);
+    // a sideways key right after Up or Down does not go back to the row that key left
+    const cameFrom = this.arrival?.node === current ? this.arrival : undefined;
+    if (!groups) return pickNext(from, candidates as Candidate<FocusNode>[], direction, cameFrom);
     const bands: Rect[] = [];
     for (const [group, { at, drawn }] of groups) {
       bands.push(this.measure(group.element!));
@@ -296,7 +303,7 @@ export class FocusManager {
     // a group's own box (a tab row across the screen) stands between the items on either side of
     // it: from one side, the other is reached through the group
     const reachable = candidates.filter((c): c is Candidate<FocusNode> => c !== null && !bands.some((band) => separates(band, from, c.rect)));
-    return pickNext(from, reachable, direction);
+    return pickNext(from, reachable, direction, cameFrom);
   }
 
   private initialItem(scope: FocusNode): FocusNode | null {
@@ -362,6 +369,7 @@ export class FocusManager {
       return;
     }
     this.primaryNode = node;
+    this.arrival = null;
     if (node) {
       const scope = node.scope;
       if (scope) {

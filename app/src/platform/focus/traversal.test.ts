@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { KeyCode } from '../keys.ts';
 import { FocusManager } from './focus-manager.ts';
 import { FocusNode } from './focus-node.ts';
-import { type Direction, pickNext, type Rect, separates } from './traversal.ts';
+import { type Candidate, type Direction, pickNext, type Rect, separates } from './traversal.ts';
 
 const r = (left: number, top: number, w = 100, h = 50): Rect => ({ left, top, right: left + w, bottom: top + h });
 
@@ -60,6 +60,36 @@ describe('pickNext', () => {
       { item: 'second', rect: r(250, 125) },
     ];
     expect(pickNext(current, candidates, 'right')).toBe('first');
+  });
+
+  describe('after a vertical move', () => {
+    // the item reached stands at the right end of its row with nothing beside it; candidates up
+    // and down to the left, the lower one nearer than the far upper one, farther than the near one
+    const reached = r(600, 100, 80, 30);
+    const upLeft = { item: 'up-left', rect: r(100, 0, 300, 35) };
+    const nearUpLeft = { item: 'near up-left', rect: r(450, 50, 120, 30) };
+    const downLeft = { item: 'down-left', rect: r(400, 150, 160, 170) };
+    const besideLeft = { item: 'beside', rect: r(0, 105, 60, 30) };
+    // in the row of the item reached and of the item the vertical move left: a tall card that a
+    // list scrolled beside the keypad key it came down from
+    const leftBehind = { item: 'left behind', rect: r(500, 105, 60, 30) };
+    const fartherBeside = { item: 'farther beside', rect: r(300, 95, 60, 30) };
+    it.each<[string, { side: 'above' | 'below'; item?: string } | undefined, Candidate<string>[], string]>([
+      ['by no vertical move, the nearer', undefined, [upLeft, downLeft], 'down-left'],
+      ['by Up, not back down', { side: 'below' }, [upLeft, downLeft], 'up-left'],
+      ['by no vertical move, the nearer again', undefined, [nearUpLeft, downLeft], 'near up-left'],
+      ['by Down, not back up', { side: 'above' }, [nearUpLeft, downLeft], 'down-left'],
+      ['by Up, the one beside it before anything above', { side: 'below' }, [upLeft, downLeft, besideLeft], 'beside'],
+      ['by Up with nothing else that way, back down after all', { side: 'below' }, [downLeft], 'down-left'],
+      ['by Down from an item beside it, not back to that item', { side: 'above', item: 'left behind' }, [leftBehind, fartherBeside], 'farther beside'],
+      ['by Down from the only item that way, back to it after all', { side: 'above', item: 'left behind' }, [leftBehind], 'left behind'],
+    ])('Left from an item reached %s', (_name, cameFrom, candidates, expected) => {
+      expect(pickNext(reached, candidates, 'left', cameFrom)).toBe(expected);
+    });
+
+    it('leaves Up and Down themselves alone', () => {
+      expect(pickNext(reached, [upLeft, downLeft], 'down', { side: 'above' })).toBe('down-left');
+    });
   });
 
   it('skips empty rectangles (unmounted or hidden items)', () => {
@@ -161,6 +191,39 @@ describe('FocusManager with a boxed group (the workspace header at 960 × 540)',
     expect(manager.primary?.label).toBe(button);
     up(manager);
     expect(manager.primary?.label).toBe('全部文件');
+  });
+
+  // the third card stands under neither a tab nor a button: Up reaches "修改时间" to its right, and
+  // nothing stands left of that in its row, so Left used to go back down to the card
+  it('Left after Up from the third card goes on to the current tab, not back down to the card', () => {
+    const { manager, cards } = header();
+    manager.requestFocus(cards[2]!);
+    up(manager);
+    expect(manager.primary?.label).toBe('修改时间');
+    press(manager, KeyCode.dpadLeft);
+    expect(manager.primary?.label).toBe('全部文件');
+  });
+
+  // the rule is the key right after the Up: once the focus moved otherwise, Left is the nearest
+  // item that way again, as from a button the pointer chose
+  it.each<[string, (manager: FocusManager) => void]>([
+    ['after Right and Left along its row', (m) => {
+      press(m, KeyCode.dpadRight);
+      press(m, KeyCode.dpadLeft);
+    }],
+    ['after the pointer chose another item and then it again', (m) => {
+      const button = m.primary!;
+      m.requestFocus([...m.activeScope.items!].find((n) => n.label === '文件名称')!);
+      m.requestFocus(button);
+    }],
+  ])('Left from "修改时间" %s goes to the nearest card down to the left', (_name, between) => {
+    const { manager, cards } = header();
+    manager.requestFocus(cards[2]!);
+    up(manager);
+    between(manager);
+    expect(manager.primary?.label).toBe('修改时间');
+    press(manager, KeyCode.dpadLeft);
+    expect(manager.primary?.label).toBe('card 2');
   });
 
   it('Up from "刷新" of an empty folder goes to the header row right above it, not to the tab row', () => {

@@ -15,13 +15,29 @@ export interface Candidate<T> {
 
 // A candidate overlapping the current item sideways (same row or column) always beats one that does not.
 const OFF_AXIS_PENALTY = 1e6;
+// Beyond any other candidate's score: a candidate back on the side the focus came from is the last resort.
+const BEHIND_PENALTY = 2 * OFF_AXIS_PENALTY;
 const GAP_WEIGHT = 4;
+
+/** The side a vertical move came from, as seen from the item it reached. */
+export type Side = 'above' | 'below';
 
 /**
  * Picks the nearest candidate beyond the current rectangle's leading edge in `direction`. Ties go
  * to the earlier candidate, so callers pass candidates in tree order.
+ *
+ * `cameFrom`, for a sideways move: the Up or Down that reached the current item, by the side it came
+ * from and the item it left. That item, and any candidate wholly on that side, is taken only when
+ * nothing else stands that way, so that Left or Right never carries the focus back down (or up) to
+ * where it just left (the item left may share the row of a tall item reached, or of one a list
+ * scrolled beside it).
  */
-export function pickNext<T>(current: Rect, candidates: readonly Candidate<T>[], direction: Direction): T | undefined {
+export function pickNext<T>(
+  current: Rect,
+  candidates: readonly Candidate<T>[],
+  direction: Direction,
+  cameFrom?: { readonly side: Side; readonly item?: T },
+): T | undefined {
   const horizontal = direction === 'left' || direction === 'right';
   const forward = direction === 'right' || direction === 'down';
   const cw = current.right - current.left;
@@ -51,7 +67,11 @@ export function pickNext<T>(current: Rect, candidates: readonly Candidate<T>[], 
     const offset = horizontal
       ? Math.abs(rect.top + h / 2 - (current.top + ch / 2))
       : Math.abs(rect.left + w / 2 - (current.left + cw / 2));
-    const score = Math.max(0, gap) * GAP_WEIGHT + offset + (overlaps ? 0 : OFF_AXIS_PENALTY);
+    let score = Math.max(0, gap) * GAP_WEIGHT + offset + (overlaps ? 0 : OFF_AXIS_PENALTY);
+    if (horizontal && cameFrom) {
+      const below = rect.top + h / 2 > current.top + ch / 2;
+      if (item === cameFrom.item || (!overlaps && below === (cameFrom.side === 'below'))) score += BEHIND_PENALTY;
+    }
     if (score < bestScore) {
       bestScore = score;
       best = item;
