@@ -192,6 +192,8 @@ export async function openPlayer(page: Page): Promise<boolean> {
 export async function openFolder(page: Page): Promise<boolean> {
   if (!(await toTab(page, '全部文件'))) return false;
   if (!(await waitFor(page, '.all-file-page .grid-card, .all-file-page .list-card'))) return false;
+  // a folder left shows its records under the loading overlay until the root's reply replaces them
+  if (!(await waitFor(page, '.all-file-page:not(:has(.file-loading-widget))'))) return false;
   await step(page, 'down');
   if (!((await focusedLabel(page)) ?? '').startsWith('文件夹')) return false;
   await step(page, 'ok');
