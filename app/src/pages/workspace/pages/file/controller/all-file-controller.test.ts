@@ -124,6 +124,23 @@ describe('AllFileController', () => {
     await settle();
   });
 
+  it('asks no further page while a full load is out, and pages the folder entered once it is listed', async () => {
+    const slow = deferred<Reply>();
+    replies.push(page(files(1, 100)), slow.promise, page(files(601, 100), 2));
+    const c = await start();
+    c.enterFolder('A', 5);
+    // the focus reaches the last row of the records still shown, the root's
+    c.refreshData();
+    expect(requests).toHaveLength(2);
+    slow.resolve(page(files(501, 100)));
+    await settle();
+    c.refreshData();
+    await settle();
+    expect(queryOf(requests[2]!)).toMatchObject({ parentFileID: '5', page: '2' });
+    expect(ids(c)[0]).toBe(501);
+    expect(ids(c)).toHaveLength(200);
+  });
+
   it('drops a reply for a folder the user has left', async () => {
     const slow = deferred<Reply>();
     replies.push(page([]), slow.promise, page(files(50, 2)));

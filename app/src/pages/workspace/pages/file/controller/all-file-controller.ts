@@ -146,9 +146,13 @@ export class AllFileController {
     this.loadFailed.value = true;
   }
 
-  /** Loads the next page when there may be one and none is loading. */
+  /**
+   * Loads the next page when there may be one and none is loading. Not while a full load is out:
+   * the records shown may still be the folder left, and its next page would be asked of the new
+   * folder before that folder's first page came.
+   */
   refreshData(): void {
-    if (!this.hasMore.value || this.isLoadingMore.value) return;
+    if (!this.hasMore.value || this.isLoadingMore.value || this.isLoading.value) return;
     const page = this.fileModelList.value.page + 1;
     this.fileModelList.value = this.fileModelList.value.withPage(page);
     void this.getFolderData({ isLoadMore: true });
